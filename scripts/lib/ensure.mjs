@@ -1,0 +1,55 @@
+// Installs what a fresh clone lacks: the npm packages and, where the machine
+// allows it, Debian's Chromium. Quiet when everything is already there.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+export function ensurePackages() {
+  const lock = 'package-lock.json';
+  const marker = 'node_modules/.package-lock.json';
+  const stale = !existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000;
+  if (!stale) return;
+  console.log('Installing npm packages (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+/** Returns the browser's path, installing Debian's chromium when possible. */
+export function ensureChromium({ required }) {
+  let path = findChromium();
+  if (path) return path;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/usr/bin/apt-get') && !process.env.CHROMIUM_PATH) {
+    console.log('Installing Chromium from Debian (apt-get install chromium)…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
+    path = findChromium();
+  }
+  if (!path && required) {
+    console.error(
+      'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+    );
+    process.exit(1);
+  }
+  return path;
+}
+
+export function run(cmd, args, env = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`${cmd} ${args.join(' ')} failed with ${result.status ?? result.signal}`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+export function packageVersion() {
+  return JSON.parse(readFileSync('package.json', 'utf8')).version;
+}
+
+export function gitAvailable() {
+  try {
+    execSync('git --version', { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

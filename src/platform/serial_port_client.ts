@@ -1,0 +1,49 @@
+/** A paired device as the serial port client reports it. Names and addresses are data, shown only as text. */
+export interface PairedDevice {
+  /** May be empty when the platform gives no name. */
+  readonly name: string;
+  /** Stable for this device while the page lives. */
+  readonly address: string;
+}
+
+/** The phone's Bluetooth adapter. Only "on" lets the link list or open devices. */
+export type AdapterState = 'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable';
+
+export type Unsubscribe = () => void;
+
+/** The output side of an open serial connection. */
+export interface SerialOutput {
+  /** True from opening until either side closes or a write fails. */
+  readonly isConnected: boolean;
+  /** Queues one block of bytes; blocks go out in the order given. */
+  add(bytes: Uint8Array): void;
+  /** Completes when every block given so far is written; fails with the write error. */
+  allSent(): Promise<void>;
+}
+
+/** One open serial connection (RFCOMM / serial port profile). */
+export interface SerialConnection {
+  readonly output: SerialOutput;
+  /**
+   * Delivers received byte chunks in arrival order; `onDone` is called once when
+   * the stream ends (closed from either side). Returns the way to stop listening.
+   */
+  listen(onChunk: (chunk: Uint8Array) => void, onDone: () => void): Unsubscribe;
+  /** Finishes pending writes, ends the incoming stream and marks the output not connected. */
+  close(): Promise<void>;
+}
+
+/** The platform's Bluetooth Classic serial port client. */
+export interface SerialPortClient {
+  getAdapterState(): Promise<AdapterState>;
+  /** Called at every change of the adapter state. */
+  onAdapterStateChanged(listener: (state: AdapterState) => void): Unsubscribe;
+  getBondedDevices(): Promise<readonly PairedDevice[]>;
+  /** Opens a connection; fails when the device cannot be reached. */
+  connectToAddress(address: string): Promise<SerialConnection>;
+  /**
+   * Present only on clients where a paired device must first be granted to the
+   * app from a user's tap (Web Serial). Resolves false when the chooser was cancelled.
+   */
+  readonly requestDevice?: () => Promise<boolean>;
+}

@@ -1,0 +1,115 @@
+/** Every key of the application's texts, in the order the sets declare them. */
+export const TEXT_KEYS = [
+  'appTitle',
+  'colorTab',
+  'microphoneTab',
+  'musicTab',
+  'cameraTab',
+  'exitHint',
+  'scanDeviceTitle',
+  'scanningMessage',
+  'connectingMessage',
+  'disconnectingMessage',
+  'chargingLabel',
+  'firewoodLabel',
+  'zeroColorLabel',
+  'fireColorLabel',
+  'waterLevelLabel',
+  'selectMusicButton',
+  'noMusicMessage',
+  'deleteMusicQuestion',
+  'cancelButton',
+  'deleteButton',
+  // Names for controls that show only an icon, and texts the web platform adds.
+  'addDeviceButton',
+  'addDeviceHint',
+  'disconnectButton',
+  'backButton',
+  'aboutButton',
+  'bluetoothButton',
+  'bluetoothConnectedButton',
+  'powerButton',
+  'hueRingLabel',
+  'brightnessLabel',
+  'lampLabel',
+  'volumeLabel',
+  'fanSpeedLabel',
+  'increaseButton',
+  'decreaseButton',
+  'recordButton',
+  'playButton',
+  'pauseButton',
+  'previousTrackButton',
+  'nextTrackButton',
+  'positionLabel',
+  'sampledColorLabel',
+  'storageFullMessage',
+  'fileNameRefusedMessage',
+] as const;
+
+export type TextKey = (typeof TEXT_KEYS)[number];
+export type Texts = { readonly [K in TextKey]: string };
+
+/** A set of the application's texts in one language. Immutable. */
+export abstract class BaseTranslate implements Texts {
+  abstract readonly appTitle: string;
+  abstract readonly colorTab: string;
+  abstract readonly microphoneTab: string;
+  abstract readonly musicTab: string;
+  abstract readonly cameraTab: string;
+  abstract readonly exitHint: string;
+  abstract readonly scanDeviceTitle: string;
+  abstract readonly scanningMessage: string;
+  abstract readonly connectingMessage: string;
+  abstract readonly disconnectingMessage: string;
+  abstract readonly chargingLabel: string;
+  abstract readonly firewoodLabel: string;
+  abstract readonly zeroColorLabel: string;
+  abstract readonly fireColorLabel: string;
+  abstract readonly waterLevelLabel: string;
+  abstract readonly selectMusicButton: string;
+  abstract readonly noMusicMessage: string;
+  abstract readonly deleteMusicQuestion: string;
+  abstract readonly cancelButton: string;
+  abstract readonly deleteButton: string;
+  abstract readonly addDeviceButton: string;
+  abstract readonly addDeviceHint: string;
+  abstract readonly disconnectButton: string;
+  abstract readonly backButton: string;
+  abstract readonly aboutButton: string;
+  abstract readonly bluetoothButton: string;
+  abstract readonly bluetoothConnectedButton: string;
+  abstract readonly powerButton: string;
+  abstract readonly hueRingLabel: string;
+  abstract readonly brightnessLabel: string;
+  abstract readonly lampLabel: string;
+  abstract readonly volumeLabel: string;
+  abstract readonly fanSpeedLabel: string;
+  abstract readonly increaseButton: string;
+  abstract readonly decreaseButton: string;
+  abstract readonly recordButton: string;
+  abstract readonly playButton: string;
+  abstract readonly pauseButton: string;
+  abstract readonly previousTrackButton: string;
+  abstract readonly nextTrackButton: string;
+  abstract readonly positionLabel: string;
+  abstract readonly sampledColorLabel: string;
+  abstract readonly storageFullMessage: string;
+  abstract readonly fileNameRefusedMessage: string;
+
+  /** The text set for a language code; any code but "fa" gives English. */
+  static getTranslated2(languageCode: string): BaseTranslate {
+    if (!textSets) throw new Error('The text sets are not registered: import translates/translations');
+    return languageCode === 'fa' ? textSets.fa() : textSets.en();
+  }
+
+  /**
+   * The language sets extend this class, so this module cannot import them
+   * without an import cycle; `translations` registers them once instead.
+   */
+  static registerTextSets(sets: { readonly en: () => BaseTranslate; readonly fa: () => BaseTranslate }): void {
+    textSets = sets;
+  }
+}
+
+let textSets: { readonly en: () => BaseTranslate; readonly fa: () => BaseTranslate } | undefined;
