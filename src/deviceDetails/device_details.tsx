@@ -1,0 +1,4 @@
+/** The control screen (placeholder until it is built). */
+export function DeviceDetails() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The device selection screen (placeholder until it is built). */
+export function ScanDevice() {
+  return null;
+}
