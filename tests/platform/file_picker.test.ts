@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeFileChooser } from '../../src/platform/fake_file_chooser';
+import { AudioFilePicker, type ChosenFile } from '../../src/platform/file_picker';
+import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+
+const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
+
+function setUp() {
+  const fileSystem = new InMemoryFileSystem();
+  const chooser = new FakeFileChooser();
+  return { fileSystem, chooser, picker: new AudioFilePicker({ chooser, fileSystem }) };
+}
+
+/** A chosen file whose content the test feeds by hand, to look at the folder mid-copy. */
+function fedFile(name: string) {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const file: ChosenFile = { name, stream: () => stream };
+  return {
+    file,
+    feed: (chunk: string) => controller.enqueue(new TextEncoder().encode(chunk)),
+    end: () => controller.close(),
+    fail: (error: Error) => controller.error(error),
+  };
+}
+
+describe('the audio file picker', () => {
+  it('copies each chosen file into the music folder under its own name and returns the paths in order', async () => {
+    const { fileSystem, chooser, picker } = setUp();
+    chooser.willChoose([new File(['one'], 'b.mp3'), new File(['two'], 'a song.ogg')]);
+
+    const picked = await picker.pickAudioFiles();
+
+    expect(picked).toEqual({ paths: ['tmp/music/b.mp3', 'tmp/music/a song.ogg'], problems: [] });
+    expect(fileSystem.filePaths()).toEqual(['tmp/music/a song.ogg', 'tmp/music/b.mp3']);
+    expect(text(fileSystem.bytesOf('tmp/music/b.mp3'))).toBe('one');
+    expect(fileSystem.persistenceRequests).toBe(1);
+    expect(fileSystem.openWriters).toBe(0);
+  });
+
+  it('returns nothing and writes nothing when the user cancels', async () => {
+    const { fileSystem, chooser, picker } = setUp();
+    chooser.willChoose(undefined);
+    expect(await picker.pickAudioFiles()).toBeUndefined();
+    expect(fileSystem.filePaths()).toEqual([]);
+    expect(fileSystem.persistenceRequests).toBe(0);
+  });
+
+  it('never writes over a name already in the folder, also twice in one pick, and returns its path', async () => {
+    const { fileSystem, chooser, picker } = setUp();
+    fileSystem.writeFile('tmp/music/a.mp3', 'playing now');
+    chooser.willChoose([new File(['other'], 'a.mp3'), new File(['new'], 'b.mp3'), new File(['again'], 'b.mp3')]);
+
+    const picked = await picker.pickAudioFiles();
+
+    expect(picked?.paths).toEqual(['tmp/music/a.mp3', 'tmp/music/b.mp3', 'tmp/music/b.mp3']);
+    expect(text(fileSystem.bytesOf('tmp/music/a.mp3'))).toBe('playing now');
+    expect(text(fileSystem.bytesOf('tmp/music/b.mp3'))).toBe('new');
+  });
+
+  it('skips names the layer or the storage refuses and copies the rest', async () => {
+    const { fileSystem, chooser, picker } = setUp();
+    fileSystem.refuseName('con.mp3');
+    chooser.willChoose(
+      ['..', 'a\\b.mp3', '.importing-x', 'con.mp3', 'ok.mp3'].map((name) => new File(['x'], name)),
+    );
+
+    const picked = await picker.pickAudioFiles();
+
+    expect(picked).toEqual({
+      paths: [undefined, undefined, undefined, undefined, 'tmp/music/ok.mp3'],
+      problems: ['fileNameRefused'],
+    });
+    expect(fileSystem.filePaths()).toEqual(['tmp/music/ok.mp3']);
+  });
+
+  it('stops at a full storage and leaves nothing half-written', async () => {
+    const { fileSystem, chooser, picker } = setUp();
+    fileSystem.setQuota(5);
+    chooser.willChoose([new File(['abc'], 'a.mp3'), new File(['defg'], 'b.mp3'), new File(['h'], 'c.mp3')]);
+
+    const picked = await picker.pickAudioFiles();
+
+    expect(picked).toEqual({ paths: ['tmp/music/a.mp3', undefined, undefined], problems: ['storageFull'] });
+    expect(fileSystem.filePaths()).toEqual(['tmp/music/a.mp3']);
+  });
+
+  it('keeps the own name free until the copy is complete', async () => {
+    const { fileSystem, chooser, picker } = setUp();
+    const song = fedFile('song.mp3');
+    chooser.willChoose([song.file]);
+
+    const picking = picker.pickAudioFiles();
+    song.feed('first half ');
+    await vi.waitFor(() => expect(fileSystem.usedBytes()).toBe(11));
+    const [partial, ...others] = fileSystem.filePaths();
+    expect(others).toEqual([]);
+    expect(partial).toMatch(/^tmp\/music\/\.importing-/);
+
+    song.feed('second half');
+    song.end();
+    expect((await picking)?.paths).toEqual(['tmp/music/song.mp3']);
+    expect(fileSystem.filePaths()).toEqual(['tmp/music/song.mp3']);
+    expect(text(fileSystem.bytesOf('tmp/music/song.mp3'))).toBe('first half second half');
+  });
+
+  it('drops a copy whose source fails part-way and goes on with the next file', async () => {
+    const { fileSystem, chooser, picker } = setUp();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = fedFile('broken.mp3');
+    chooser.willChoose([broken.file, new File(['fine'], 'fine.mp3')]);
+
+    const picking = picker.pickAudioFiles();
+    broken.feed('some bytes');
+    await vi.waitFor(() => expect(fileSystem.usedBytes()).toBe(10));
+    broken.fail(new DOMException('The file could not be read.', 'NotReadableError'));
+
+    expect((await picking)?.paths).toEqual([undefined, 'tmp/music/fine.mp3']);
+    expect(fileSystem.filePaths()).toEqual(['tmp/music/fine.mp3']);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
