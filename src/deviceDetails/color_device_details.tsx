@@ -1,0 +1,334 @@
+import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import ButtonBase from '@mui/material/ButtonBase';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import FormatColorReset from '@mui/icons-material/FormatColorReset';
+import FormatIndentIncrease from '@mui/icons-material/FormatIndentIncrease';
+import Lightbulb from '@mui/icons-material/Lightbulb';
+import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
+import LocalFireDepartmentOutlined from '@mui/icons-material/LocalFireDepartmentOutlined';
+import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import VolumeDown from '@mui/icons-material/VolumeDown';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import WbSunny from '@mui/icons-material/WbSunny';
+import WbIncandescent from '@mui/icons-material/WbIncandescent';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import { NamedColors, cssColor, type Color } from '../common/color';
+import { Translations } from '../translates/translations';
+import { CircleColorPicker } from '../widgets/circle_color_picker';
+import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
+import { WaterLevelIcon } from './water_level_icon';
+
+/** What the control screen hands the Colour tab at every build: its current values and its actions. */
+export interface ColorDeviceDetailsProps {
+  /** Initial value of the fan-speed stepper, 1 to 4. */
+  readonly fanSpeed: number;
+  /** Position of the brightness slider, 0.0 to 1.0. */
+  readonly brightness: number;
+  /** The chosen colour, unscaled: the lamp shows it and the hue ring starts at its hue. */
+  readonly color: Color;
+  readonly isOn: boolean;
+  readonly isChargingPumpOn: boolean;
+  readonly isFirewoodSoundOn: boolean;
+  readonly isFireColorOn: boolean;
+  readonly waterLevel: number;
+  // The actions are started and not awaited; what they return is ignored.
+  readonly onChangedFirewoodSoundVolume: (value: number) => void;
+  readonly onChangedFanSpeed: (value: number) => void;
+  readonly onChangeEndColor: (color: Color) => void;
+  readonly onChangeEndBrightness: (value: number) => void;
+  readonly onTapOn: () => void;
+  readonly onChargingPumpOn: () => void;
+  readonly onFirewoodSoundOn: () => void;
+  readonly onFireColorOn: () => void;
+}
+
+const RING_RADIUS = 110;
+const POWER_BUTTON_SIZE = 90;
+const GAP = '16px';
+
+const RED = cssColor(NamedColors.red);
+const WHITE = cssColor(NamedColors.white);
+
+/** Colours of the toggles' faces, on and off. */
+const TOGGLE_COLORS = {
+  power: { on: NamedColors.green, off: NamedColors.black },
+  charging: { on: NamedColors.blue, off: NamedColors.blueGrey },
+  firewood: { on: NamedColors.orange, off: NamedColors.grey },
+  fireColor: { on: NamedColors.orange, off: NamedColors.grey },
+} as const;
+// Zero color is no toggle: always black.
+const ZERO_COLOR_COLORS = { on: NamedColors.black, off: NamedColors.black } as const;
+
+type Actions = Pick<
+  ColorDeviceDetailsProps,
+  | 'onChangedFirewoodSoundVolume'
+  | 'onChangedFanSpeed'
+  | 'onChangeEndColor'
+  | 'onChangeEndBrightness'
+  | 'onTapOn'
+  | 'onChargingPumpOn'
+  | 'onFirewoodSoundOn'
+  | 'onFireColorOn'
+>;
+
+/**
+ * The actions as functions that stay the same across builds while calling the
+ * latest ones handed in: the control screen passes new functions at every
+ * build, and the ring, the steppers and the buttons must not re-render for that.
+ */
+function useSteadyActions(actions: Actions): Actions & { readonly onZeroColor: () => void } {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  return useMemo(
+    () => ({
+      onChangedFirewoodSoundVolume: (value: number) => latest.current.onChangedFirewoodSoundVolume(value),
+      onChangedFanSpeed: (value: number) => latest.current.onChangedFanSpeed(value),
+      onChangeEndColor: (color: Color) => latest.current.onChangeEndColor(color),
+      onChangeEndBrightness: (value: number) => latest.current.onChangeEndBrightness(value),
+      onTapOn: () => latest.current.onTapOn(),
+      onChargingPumpOn: () => latest.current.onChargingPumpOn(),
+      onFirewoodSoundOn: () => latest.current.onFirewoodSoundOn(),
+      onFireColorOn: () => latest.current.onFireColorOn(),
+      onZeroColor: () => latest.current.onChangeEndColor(NamedColors.black),
+    }),
+    [],
+  );
+}
+
+/**
+ * The Colour tab: volume and fan steppers, the lamp, the hue ring with the
+ * power button over it, the brightness slider and the card of small buttons.
+ * It holds no state of its own; the widgets inside it keep theirs for as long
+ * as the tab is shown.
+ */
+export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
+  const t = Translations.of(undefined);
+  const actions = useSteadyActions(props);
+  const smallButtons: readonly SmallButtonProps[] = [
+    {
+      icon: FormatIndentIncrease,
+      colors: TOGGLE_COLORS.charging,
+      pressed: props.isChargingPumpOn,
+      onPress: actions.onChargingPumpOn,
+      label: t.chargingLabel,
+    },
+    {
+      icon: LocalFireDepartment,
+      colors: TOGGLE_COLORS.firewood,
+      pressed: props.isFirewoodSoundOn,
+      onPress: actions.onFirewoodSoundOn,
+      label: t.firewoodLabel,
+    },
+    { icon: FormatColorReset, colors: ZERO_COLOR_COLORS, pressed: undefined, onPress: actions.onZeroColor, label: t.zeroColorLabel },
+    {
+      icon: Lightbulb,
+      colors: TOGGLE_COLORS.fireColor,
+      pressed: props.isFireColorOn,
+      onPress: actions.onFireColorOn,
+      label: t.fireColorLabel,
+    },
+  ];
+  return (
+    <Box sx={{ boxSizing: 'border-box', height: '100%', p: GAP, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: GAP, flex: 'none' }}>
+        <StepperColumn
+          upperIcon={VolumeUp}
+          lowerIcon={VolumeDown}
+          initialValue={0}
+          min={-100}
+          max={100}
+          onChanged={actions.onChangedFirewoodSoundVolume}
+          label={t.volumeLabel}
+          increaseLabel={t.increaseButton}
+          decreaseLabel={t.decreaseButton}
+        />
+        <WbIncandescent
+          role="img"
+          aria-hidden={false}
+          aria-label={t.lampLabel}
+          sx={{ fontSize: 70 }}
+          style={{ color: cssColor(props.color) }}
+        />
+        <StepperColumn
+          upperIcon={LocalFireDepartment}
+          lowerIcon={LocalFireDepartmentOutlined}
+          initialValue={props.fanSpeed}
+          min={1}
+          max={4}
+          onChanged={actions.onChangedFanSpeed}
+          label={t.fanSpeedLabel}
+          increaseLabel={t.increaseButton}
+          decreaseLabel={t.decreaseButton}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 2 * RING_RADIUS, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ position: 'relative', width: 2 * RING_RADIUS, height: 2 * RING_RADIUS }}>
+          <CircleColorPicker
+            radius={RING_RADIUS}
+            thumbColor={NamedColors.transparent}
+            thumbSize={0}
+            onColorChanged={actions.onChangeEndColor}
+            initialColor={props.color}
+            label={t.hueRingLabel}
+          />
+          {/* Above the ring: the button's square takes its touches, the rest falls through to the ring. */}
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <PowerButton isOn={props.isOn} onTap={actions.onTapOn} label={t.powerButton} />
+          </Box>
+        </Box>
+      </Box>
+      <BrightnessRow brightness={props.brightness} onChanged={actions.onChangeEndBrightness} label={t.brightnessLabel} />
+      <Card sx={{ borderRadius: '24px', my: '4px', flex: 'none' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', py: GAP }}>
+          {smallButtons.map((button) => (
+            <SmallButton key={button.label} {...button} />
+          ))}
+          <CardItem label={t.waterLevelLabel}>
+            <WaterLevelIcon level={props.waterLevel} label={t.waterLevelLabel} />
+          </CardItem>
+        </Box>
+      </Card>
+    </Box>
+  );
+}
+
+interface StepperColumnProps extends Omit<NumericStepperProps, 'width'> {
+  readonly upperIcon: ComponentType<SvgIconProps>;
+  readonly lowerIcon: ComponentType<SvgIconProps>;
+}
+
+const StepperColumn = memo(function StepperColumn({
+  upperIcon: UpperIcon,
+  lowerIcon: LowerIcon,
+  ...stepper
+}: StepperColumnProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: GAP }}>
+      <UpperIcon style={{ color: RED }} />
+      <NumericStepper {...stepper} width={40} />
+      <LowerIcon style={{ color: RED }} />
+    </Box>
+  );
+});
+
+const POWER_SHADOW = `0 0 0 0 ${cssColor(NamedColors.black12)}, 0 0 5px -1px ${cssColor(NamedColors.palestOrange)}`;
+
+const PowerButton = memo(function PowerButton({
+  isOn,
+  onTap,
+  label,
+}: {
+  readonly isOn: boolean;
+  readonly onTap: () => void;
+  readonly label: string;
+}) {
+  const symbol = isOn ? TOGGLE_COLORS.power.on : TOGGLE_COLORS.power.off;
+  return (
+    // The one control that keeps its ripple: its black splash is the tap's answer.
+    // The button is square so that its whole square takes touches (a rounded
+    // element would let the corners through to the ring); the disc and the
+    // splash are drawn round inside it.
+    <ButtonBase
+      centerRipple
+      aria-label={label}
+      aria-pressed={isOn}
+      onClick={onTap}
+      sx={{
+        width: POWER_BUTTON_SIZE,
+        height: POWER_BUTTON_SIZE,
+        flex: 'none',
+        pointerEvents: 'auto',
+        color: cssColor(NamedColors.black),
+        '& .MuiTouchRipple-root': { borderRadius: '50%' },
+        '&.Mui-focusVisible > .power-disc': { outline: '2px solid rgba(0, 0, 0, 0.87)', outlineOffset: 2 },
+      }}
+    >
+      <Box
+        className="power-disc"
+        sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: POWER_SHADOW, pointerEvents: 'none' }}
+      />
+      <PowerSettingsNew sx={{ fontSize: 40 }} style={{ color: cssColor(symbol) }} />
+    </ButtonBase>
+  );
+});
+
+const BrightnessRow = memo(function BrightnessRow({
+  brightness,
+  onChanged,
+  label,
+}: {
+  readonly brightness: number;
+  readonly onChanged: (value: number) => void;
+  readonly label: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: GAP, gap: '12px', flex: 'none' }}>
+      <WbSunnyOutlined style={{ color: WHITE }} />
+      {/* Every change goes out as it happens; there is no separate call when the drag ends. */}
+      <Slider
+        aria-label={label}
+        min={0}
+        max={1}
+        step={0.001}
+        value={brightness}
+        onChange={(_event, value) => onChanged(typeof value === 'number' ? value : (value[0] ?? 0))}
+        sx={{ flex: 1 }}
+      />
+      <WbSunny style={{ color: WHITE }} />
+    </Box>
+  );
+});
+
+function CardItem({ label, children }: { readonly label: string; readonly children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+      {children}
+      {/* The control carries the same text as its name; screen readers need not hear it twice. */}
+      <Typography variant="body2" aria-hidden sx={{ textAlign: 'center' }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+interface SmallButtonProps {
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly colors: { readonly on: Color; readonly off: Color };
+  /** Whether the toggle's flag is set; undefined for a plain button. */
+  readonly pressed: boolean | undefined;
+  readonly onPress: () => void;
+  readonly label: string;
+}
+
+const SmallButton = memo(function SmallButton({ icon: Icon, colors, pressed, onPress, label }: SmallButtonProps) {
+  return (
+    <CardItem label={label}>
+      <Fab
+        size="small"
+        disableRipple
+        aria-label={label}
+        aria-pressed={pressed}
+        onClick={onPress}
+        style={{ backgroundColor: cssColor(pressed ? colors.on : colors.off), color: WHITE }}
+      >
+        <Icon />
+      </Fab>
+    </CardItem>
+  );
+});
