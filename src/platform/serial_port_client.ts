@@ -26,11 +26,25 @@ export interface SerialConnection {
   readonly output: SerialOutput;
   /**
    * Delivers received byte chunks in arrival order; `onDone` is called once when
-   * the stream ends (closed from either side). Returns the way to stop listening.
+   * the stream ends (closed from either side). One listener per connection.
+   * Returns the way to stop listening.
    */
   listen(onChunk: (chunk: Uint8Array) => void, onDone: () => void): Unsubscribe;
-  /** Finishes pending writes, ends the incoming stream and marks the output not connected. */
+  /**
+   * Finishes pending writes, ends the incoming stream and marks the output not
+   * connected. Safe to call again, also after the far end closed: the port is
+   * closed once and every call completes when that close has.
+   */
   close(): Promise<void>;
+}
+
+/** A failure of a serial port client. Its text form is the bare message, fit to show as it is. */
+export class SerialPortError extends Error {
+  override readonly name = 'SerialPortError';
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** The platform's Bluetooth Classic serial port client. */

@@ -1,0 +1,238 @@
+import { blueOf, greenOf, redOf, type Color } from '../common/color';
+import { logUnhandledError } from '../common/unhandled_error_log';
+import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
+import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
+import { chunkText, frameLine } from './line_framing';
+import { LineReassembler } from './line_reassembler';
+import { LinkError, LinkErrorText } from './link_error';
+import { globalTimers, type Timers } from './timers';
+
+export { DeviceEvent, deviceEventText } from './device_reports';
+export { LinkError, LinkErrorText } from './link_error';
+export type { Timers } from './timers';
+
+/** How long a command waits for its acknowledgement, counted from the call. */
+export const RESPONSE_TIMEOUT_MS = 2000;
+
+/** Takes one received text; true means the text was consumed. */
+export type ResponseListener = (text: string) => boolean;
+
+/**
+ * The application's one link to the fireplace: adapter state, paired devices,
+ * connecting and disconnecting, framed outgoing lines with an acknowledgement
+ * wait, and the decoding of what the fireplace sends back.
+ */
+export class Connection {
+  static #instance: Connection | null = null;
+
+  /** The one link of the process, set once at start-up. */
+  static get instance(): Connection {
+    if (Connection.#instance === null) throw new Error('Connection.instance was read before start-up set it');
+    return Connection.#instance;
+  }
+
+  static set instance(connection: Connection) {
+    if (Connection.#instance !== null) throw new Error('Connection.instance is set once, at start-up');
+    Connection.#instance = connection;
+  }
+
+  /** Lets each test install a fresh link. */
+  static resetInstanceForTests(): void {
+    Connection.#instance = null;
+  }
+
+  /** Address of the device of the last successful `connect`; kept when the far end closes. */
+  address: string | null = null;
+  _bc: SerialConnection | null = null;
+  _subscription: Unsubscribe | null = null;
+  /** The acknowledgement check of the command that waits; one slot, the latest `send` takes it. */
+  responseListener: ResponseListener | null = null;
+  onEvent: ((event: DeviceEvent) => void) | null = null;
+  onColorReport: ((color: Color) => void) | null = null;
+
+  readonly client: SerialPortClient;
+  readonly #timers: Timers;
+  #closing: Promise<void> | null = null;
+
+  constructor(client: SerialPortClient, timers: Timers = globalTimers) {
+    this.client = client;
+    this.#timers = timers;
+  }
+
+  /** True exactly when the adapter is on; turning on or off counts as not on. */
+  async isEnabled(): Promise<boolean> {
+    return (await this.client.getAdapterState()) === 'on';
+  }
+
+  async getBondedDevices(): Promise<readonly PairedDevice[]> {
+    if (!(await this.isEnabled())) throw new LinkError(LinkErrorText.turnOnBluetooth);
+    return this.client.getBondedDevices();
+  }
+
+  isConnected(): boolean {
+    try {
+      return this._bc?.output.isConnected ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  isAddress(text: string): boolean {
+    return this.address !== null && this.address === text;
+  }
+
+  /**
+   * Opens a link to the device with this address. Does not close an earlier
+   * link: a caller that is connected disconnects first.
+   */
+  async connect(address: string): Promise<boolean> {
+    // A close still under way ends first, so a switch of device never has two ports open.
+    if (this.#closing !== null) await this.#closing.catch(() => {});
+    const bc = await this.client.connectToAddress(address);
+    this._bc = bc;
+    const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers);
+    let subscription: Unsubscribe | null = null;
+    let hasEnded = false;
+    // Cancels this stream's own subscription, not whatever a later `connect` stored.
+    const onDone = () => {
+      hasEnded = true;
+      reassembler.end();
+      subscription?.();
+    };
+    subscription = bc.listen((chunk) => reassembler.push(chunk), onDone);
+    if (hasEnded) subscription();
+    this._subscription = subscription;
+    this.address = address;
+    return true;
+  }
+
+  /**
+   * Clears `address` and closes the link; completes when the close has. A call
+   * while a close is under way waits for that same close.
+   */
+  disconnect(): Promise<void> {
+    this.address = null;
+    if (this.#closing !== null) return this.#closing;
+    const bc = this._bc;
+    if (bc === null) return Promise.reject(new LinkError(LinkErrorText.notEstablished));
+    const closing = new Promise<void>((resolve, reject) => void bc.close().then(resolve, reject)).finally(() => {
+      if (this.#closing === closing) this.#closing = null;
+    });
+    this.#closing = closing;
+    return closing;
+  }
+
+  /**
+   * Writes "*" + `text` + CR LF in one block and installs `listener` as the
+   * acknowledgement check, replacing any earlier one; completes once written.
+   */
+  async send(text: string, listener: (piece: string) => boolean): Promise<void> {
+    const bc = this._bc;
+    if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
+    const check: ResponseListener = (received) => {
+      for (const piece of received.split('\n')) {
+        if (!listener(piece.trim())) continue;
+        if (this.responseListener === check) this.responseListener = null;
+        return true;
+      }
+      return false;
+    };
+    this.responseListener = check;
+    bc.output.add(frameLine(text));
+    await bc.output.allSent();
+  }
+
+  /**
+   * Sends `text` and completes when a received line contains `acknowledgement`;
+   * fails with "Timeout" after 2 seconds, also when nothing could be sent.
+   */
+  sendWithResponseCheck(text: string, acknowledgement: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let isSettled = false;
+      const timer = this.#timers.setTimeout(() => {
+        isSettled = true;
+        reject(new LinkError(LinkErrorText.timeout));
+      }, RESPONSE_TIMEOUT_MS);
+      const listener = (piece: string): boolean => {
+        if (!piece.includes(acknowledgement)) return false;
+        if (!isSettled) {
+          isSettled = true;
+          this.#timers.clearTimeout(timer);
+          resolve();
+        }
+        return true;
+      };
+      // The caller learns only of the acknowledgement or its absence; a failed write is logged.
+      this.send(text, listener).catch((error: unknown) => logUnhandledError('sending a command', error));
+    });
+  }
+
+  turnOn(): Promise<void> {
+    return this.sendWithResponseCheck('*on', 'system on');
+  }
+
+  turnOff(): Promise<void> {
+    return this.sendWithResponseCheck('*off', 'system off');
+  }
+
+  turnOnFireColor(): Promise<void> {
+    return this.sendWithResponseCheck('*ora1', 'orange:1');
+  }
+
+  turnOffFireColor(): Promise<void> {
+    return this.sendWithResponseCheck('*ora0', 'orange:0');
+  }
+
+  turnOnFirewoodSound(): Promise<void> {
+    return this.sendWithResponseCheck('*hizom1', 'Receive Cm Ok');
+  }
+
+  turnOffFirewoodSound(): Promise<void> {
+    return this.sendWithResponseCheck('*hizom0', 'Receive Cm Ok');
+  }
+
+  turnOnChargingPump(): Promise<void> {
+    return this.sendWithResponseCheck('*pumf1', 'Receive Cm Ok');
+  }
+
+  turnOffChargingPump(): Promise<void> {
+    return this.sendWithResponseCheck('*pumf0', 'Receive Cm Ok');
+  }
+
+  /** The fireplace raises the volume by its own step; there is no absolute volume on the wire. */
+  increaseFirewoodSoundVolume(): Promise<void> {
+    return this.sendWithResponseCheck('*vp', 'v+');
+  }
+
+  decreaseFirewoodSoundVolume(): Promise<void> {
+    return this.sendWithResponseCheck('*vn', 'v-');
+  }
+
+  setFanSpeed(speed: number): Promise<void> {
+    return this.sendWithResponseCheck(`*fan${speed}`, `fan speed=${speed}`);
+  }
+
+  /** Sends red, green and blue in decimal; alpha does not go out. */
+  async setColor(color: Color): Promise<void> {
+    await this.sendWithResponseCheck(`#${redOf(color)}g${greenOf(color)}b${blueOf(color)}*`, 'Receive blue Ok');
+  }
+
+  #handleChunk(bytes: Uint8Array): void {
+    try {
+      const text = chunkText(bytes);
+      if (text === null) return;
+      // Fixed order: the waiting command first, then state reports, then the colour report.
+      this.responseListener?.(text);
+      const onEvent = this.onEvent;
+      if (onEvent !== null) for (const event of decodeDeviceEvents(text)) onEvent(event);
+      const onColorReport = this.onColorReport;
+      if (onColorReport !== null) {
+        const color = decodeColorReport(text);
+        if (color !== null) onColorReport(color);
+      }
+    } catch (error) {
+      // A receiver that throws must not stop the link from handling later chunks.
+      logUnhandledError('handling a received chunk', error);
+    }
+  }
+}

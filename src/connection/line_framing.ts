@@ -1,0 +1,25 @@
+/** Framing of outgoing lines and decoding of incoming chunks, as bytes on the wire. */
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * The bytes of one outgoing line: "*", the command text, CR LF. Command texts
+ * that begin with "*" themselves therefore go out with two.
+ */
+export function frameLine(commandText: string): Uint8Array {
+  return encoder.encode(`*${commandText}\r\n`);
+}
+
+/**
+ * The trimmed text of a received chunk, or null when the chunk holds a byte
+ * above 127: the fireplace speaks 7-bit ASCII only, so such a chunk is noise
+ * and is dropped whole.
+ */
+export function chunkText(bytes: Uint8Array): string | null {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! > 0x7f) return null;
+  }
+  // JavaScript's trim removes exactly space, tab, LF, VT, FF and CR from ASCII text.
+  return decoder.decode(bytes).trim();
+}

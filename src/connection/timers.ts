@@ -1,0 +1,14 @@
+/**
+ * The timer functions the link and the simulated fireplace use, injectable so
+ * tests run the time limits on a fake clock.
+ */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The global timers, looked up at each call so `vi.useFakeTimers` also reaches the defaults. */
+export const globalTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
+};

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LineReassembler, MAX_BUFFERED_BYTES } from '../../src/connection/line_reassembler';
+import { bytesOf } from './scripted_serial';
+
+function reassembler() {
+  const units: string[] = [];
+  const lines = new LineReassembler((unit) => units.push(String.fromCharCode(...unit)));
+  return { lines, units };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('line reassembly', () => {
+  it.each<[string, string[], string[]]>([
+    ['a whole chunk', ['Receive Cm Ok\r\nwl=1\r\n'], ['Receive Cm Ok\r\nwl=1\r\n']],
+    ['a line cut in two', ['Receive C', 'm Ok\r\n'], ['Receive Cm Ok\r\n']],
+    ['the line end cut between chunks', ['Receive Cm Ok\r', '\n'], ['Receive Cm Ok\r\n']],
+    ['a chunk ending inside the next line', ['Receive Cm Ok\r\nwl', '=1\r\n'], ['Receive Cm Ok\r\n', 'wl=1\r\n']],
+    ['a rest joined to the next lines', ['a\nb', '\nc\n'], ['a\n', 'b\nc\n']],
+    ['one byte at a time', [...'v+\r\n'], ['v+\r\n']],
+    ['empty chunks', ['', 'v-\n', ''], ['v-\n']],
+  ])('%s', (_name, chunks, expected) => {
+    const { lines, units } = reassembler();
+    for (const chunk of chunks) lines.push(bytesOf(chunk));
+    expect(units).toEqual(expected);
+    expect(lines.bufferedByteCount).toBe(0);
+  });
+
+  it('hands on an unfinished line after 50 ms without new bytes; new bytes restart the wait', () => {
+    const { lines, units } = reassembler();
+    lines.push(bytesOf('Receive'));
+    vi.advanceTimersByTime(40);
+    lines.push(bytesOf(' C'));
+    vi.advanceTimersByTime(49);
+    expect(units).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(units).toEqual(['Receive C']);
+    lines.push(bytesOf('m Ok\n'));
+    expect(units).toEqual(['Receive C', 'm Ok\n']);
+  });
+
+  it('hands on an unfinished line once it passes 4096 bytes', () => {
+    const { lines, units } = reassembler();
+    lines.push(new Uint8Array(MAX_BUFFERED_BYTES).fill(0x41));
+    expect(units).toEqual([]);
+    expect(lines.bufferedByteCount).toBe(MAX_BUFFERED_BYTES);
+    lines.push(bytesOf('B'));
+    expect(units.map((unit) => unit.length)).toEqual([MAX_BUFFERED_BYTES + 1]);
+    expect(lines.bufferedByteCount).toBe(0);
+
+    lines.push(bytesOf(`x\n${'C'.repeat(5000)}`));
+    expect(units.slice(1).map((unit) => unit.length)).toEqual([2, 5000]);
+    vi.advanceTimersByTime(1000);
+    expect(units).toHaveLength(3);
+  });
+
+  it('hands on the rest when the stream ends, once', () => {
+    const { lines, units } = reassembler();
+    lines.push(bytesOf('ok\nsystem o'));
+    lines.end();
+    vi.advanceTimersByTime(1000);
+    expect(units).toEqual(['ok\n', 'system o']);
+  });
+
+  it('keeps its own copy of the rest when the reader reuses its buffer', () => {
+    const { lines, units } = reassembler();
+    const buffer = bytesOf('v+');
+    lines.push(buffer);
+    buffer.fill(0x3f);
+    lines.push(bytesOf('\n'));
+    expect(units).toEqual(['v+\n']);
+  });
+});
