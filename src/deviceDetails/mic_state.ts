@@ -31,7 +31,7 @@ export class _MicDeviceDetailsState extends StateObject {
   readonly waveController = new WaveController();
 
   readonly #files: Pick<FileSystem, 'temporaryFolderPath'>;
-  readonly #onChangedLoudness: (loudness: number) => void;
+  #onChangedLoudness: (loudness: number) => void;
   readonly #schedule: FrameScheduler;
   /** A token per showing of the tab; completions from an earlier showing are ignored. */
   #shown: object | undefined;
@@ -42,6 +42,11 @@ export class _MicDeviceDetailsState extends StateObject {
     this.#files = files;
     this.#onChangedLoudness = onChangedLoudness;
     this.#schedule = schedule;
+  }
+
+  /** Readings from now on go to `handler`. */
+  setLoudnessHandler(handler: (loudness: number) => void): void {
+    this.#onChangedLoudness = handler;
   }
 
   /** The tab is shown: the wave starts at half height and lies flat from the next frame on. */
