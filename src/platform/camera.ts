@@ -127,8 +127,8 @@ function isYuvLayout(format: VideoPixelFormat | null): format is YuvLayoutFormat
 }
 
 /**
- * The middle of a frame, reading only the few bytes around it: a full copy of a
- * 1280 x 720 frame costs far more than the frame interval allows on a phone.
+ * The middle of a frame, reading only the few bytes around it: a full copy
+ * would move 1.4 MB per 1280 x 720 frame for the three bytes the colour needs.
  * Other formats (or a frame the browser keeps on the GPU) are drawn instead.
  */
 export async function readPreviewFrame(frame: VideoFrame, canvas?: CentrePixelReader): Promise<PreviewFrame | undefined> {
