@@ -1,5 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +16,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import WbSunny from '@mui/icons-material/WbSunny';
 import WbIncandescent from '@mui/icons-material/WbIncandescent';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import { styled } from '@mui/material/styles';
 import { NamedColors, cssColor, type Color } from '../common/color';
 import { Translations } from '../translates/translations';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
@@ -49,7 +49,7 @@ export interface ColorDeviceDetailsProps {
 
 const RING_RADIUS = 110;
 const POWER_BUTTON_SIZE = 90;
-const GAP = '16px';
+const GAP = 16;
 
 const RED = cssColor(NamedColors.red);
 const WHITE = cssColor(NamedColors.white);
@@ -102,6 +102,33 @@ function useSteadyActions(actions: Actions): Actions & { readonly onZeroColor: (
   );
 }
 
+// Layout that never changes lives in plain inline styles: the tab is rebuilt
+// after every acknowledgement, and these cost nothing to apply again. All of
+// them are symmetric, so they need no mirroring for right-to-left.
+const LAYOUT = {
+  tab: { boxSizing: 'border-box', height: '100%', padding: GAP, display: 'flex', flexDirection: 'column' },
+  topRow: { display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: GAP, flex: 'none' },
+  column: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: GAP },
+  ringArea: { flex: 1, minHeight: 2 * RING_RADIUS, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  ringBox: { position: 'relative', width: 2 * RING_RADIUS, height: 2 * RING_RADIUS },
+  // Above the ring: the button's square takes its touches, the rest falls through to the ring.
+  overRing: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  brightnessRow: { display: 'flex', alignItems: 'center', padding: `0 ${GAP}px`, gap: 12, flex: 'none' },
+  cardRow: { display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', padding: `${GAP}px 0` },
+  cardItem: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, minWidth: 0 },
+} satisfies Record<string, CSSProperties>;
+
+const RED_SYMBOL = { color: RED };
+const WHITE_SYMBOL = { color: WHITE };
+const CARD_STYLE = { borderRadius: 24, margin: '4px 0', flex: 'none' };
+
 /**
  * The Colour tab: volume and fan steppers, the lamp, the hue ring with the
  * power button over it, the brightness slider and the card of small buttons.
@@ -111,33 +138,9 @@ function useSteadyActions(actions: Actions): Actions & { readonly onZeroColor: (
 export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
   const t = Translations.of(undefined);
   const actions = useSteadyActions(props);
-  const smallButtons: readonly SmallButtonProps[] = [
-    {
-      icon: FormatIndentIncrease,
-      colors: TOGGLE_COLORS.charging,
-      pressed: props.isChargingPumpOn,
-      onPress: actions.onChargingPumpOn,
-      label: t.chargingLabel,
-    },
-    {
-      icon: LocalFireDepartment,
-      colors: TOGGLE_COLORS.firewood,
-      pressed: props.isFirewoodSoundOn,
-      onPress: actions.onFirewoodSoundOn,
-      label: t.firewoodLabel,
-    },
-    { icon: FormatColorReset, colors: ZERO_COLOR_COLORS, pressed: undefined, onPress: actions.onZeroColor, label: t.zeroColorLabel },
-    {
-      icon: Lightbulb,
-      colors: TOGGLE_COLORS.fireColor,
-      pressed: props.isFireColorOn,
-      onPress: actions.onFireColorOn,
-      label: t.fireColorLabel,
-    },
-  ];
   return (
-    <Box sx={{ boxSizing: 'border-box', height: '100%', p: GAP, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: GAP, flex: 'none' }}>
+    <div style={LAYOUT.tab}>
+      <div style={LAYOUT.topRow}>
         <StepperColumn
           upperIcon={VolumeUp}
           lowerIcon={VolumeDown}
@@ -149,13 +152,7 @@ export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
           increaseLabel={t.increaseButton}
           decreaseLabel={t.decreaseButton}
         />
-        <WbIncandescent
-          role="img"
-          aria-hidden={false}
-          aria-label={t.lampLabel}
-          sx={{ fontSize: 70 }}
-          style={{ color: cssColor(props.color) }}
-        />
+        <Lamp color={props.color} label={t.lampLabel} />
         <StepperColumn
           upperIcon={LocalFireDepartment}
           lowerIcon={LocalFireDepartmentOutlined}
@@ -167,9 +164,9 @@ export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
           increaseLabel={t.increaseButton}
           decreaseLabel={t.decreaseButton}
         />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 2 * RING_RADIUS, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ position: 'relative', width: 2 * RING_RADIUS, height: 2 * RING_RADIUS }}>
+      </div>
+      <div style={LAYOUT.ringArea}>
+        <div style={LAYOUT.ringBox}>
           <CircleColorPicker
             radius={RING_RADIUS}
             thumbColor={NamedColors.transparent}
@@ -178,33 +175,46 @@ export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
             initialColor={props.color}
             label={t.hueRingLabel}
           />
-          {/* Above the ring: the button's square takes its touches, the rest falls through to the ring. */}
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
+          <div style={LAYOUT.overRing}>
             <PowerButton isOn={props.isOn} onTap={actions.onTapOn} label={t.powerButton} />
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
       <BrightnessRow brightness={props.brightness} onChanged={actions.onChangeEndBrightness} label={t.brightnessLabel} />
-      <Card sx={{ borderRadius: '24px', my: '4px', flex: 'none' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', py: GAP }}>
-          {smallButtons.map((button) => (
-            <SmallButton key={button.label} {...button} />
-          ))}
-          <CardItem label={t.waterLevelLabel}>
-            <WaterLevelIcon level={props.waterLevel} label={t.waterLevelLabel} />
-          </CardItem>
-        </Box>
+      <Card style={CARD_STYLE}>
+        <div style={LAYOUT.cardRow}>
+          <SmallButton
+            icon={FormatIndentIncrease}
+            colors={TOGGLE_COLORS.charging}
+            pressed={props.isChargingPumpOn}
+            onPress={actions.onChargingPumpOn}
+            label={t.chargingLabel}
+          />
+          <SmallButton
+            icon={LocalFireDepartment}
+            colors={TOGGLE_COLORS.firewood}
+            pressed={props.isFirewoodSoundOn}
+            onPress={actions.onFirewoodSoundOn}
+            label={t.firewoodLabel}
+          />
+          <SmallButton
+            icon={FormatColorReset}
+            colors={ZERO_COLOR_COLORS}
+            pressed={undefined}
+            onPress={actions.onZeroColor}
+            label={t.zeroColorLabel}
+          />
+          <SmallButton
+            icon={Lightbulb}
+            colors={TOGGLE_COLORS.fireColor}
+            pressed={props.isFireColorOn}
+            onPress={actions.onFireColorOn}
+            label={t.fireColorLabel}
+          />
+          <WaterLevelItem level={props.waterLevel} label={t.waterLevelLabel} />
+        </div>
       </Card>
-    </Box>
+    </div>
   );
 }
 
@@ -219,15 +229,41 @@ const StepperColumn = memo(function StepperColumn({
   ...stepper
 }: StepperColumnProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: GAP }}>
-      <UpperIcon style={{ color: RED }} />
+    <div style={LAYOUT.column}>
+      <UpperIcon style={RED_SYMBOL} />
       <NumericStepper {...stepper} width={40} />
-      <LowerIcon style={{ color: RED }} />
-    </Box>
+      <LowerIcon style={RED_SYMBOL} />
+    </div>
   );
 });
 
-const POWER_SHADOW = `0 0 0 0 ${cssColor(NamedColors.black12)}, 0 0 5px -1px ${cssColor(NamedColors.palestOrange)}`;
+const Lamp = memo(function Lamp({ color, label }: { readonly color: Color; readonly label: string }) {
+  return (
+    <WbIncandescent role="img" aria-hidden={false} aria-label={label} style={{ fontSize: 70, color: cssColor(color) }} />
+  );
+});
+
+// The disc has no fill of its own, only a faint shadow and a soft light-orange glow.
+const POWER_DISC_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: '50%',
+  pointerEvents: 'none',
+  boxShadow: `0 0 0 0 ${cssColor(NamedColors.black12)}, 0 0 5px -1px ${cssColor(NamedColors.palestOrange)}`,
+};
+
+// The button is square so that its whole square takes touches (a rounded
+// element would let the corners through to the ring); the disc and the
+// splash are drawn round inside it.
+const PowerSquare = styled(ButtonBase)({
+  width: POWER_BUTTON_SIZE,
+  height: POWER_BUTTON_SIZE,
+  flex: 'none',
+  pointerEvents: 'auto',
+  color: cssColor(NamedColors.black),
+  '& .MuiTouchRipple-root': { borderRadius: '50%' },
+  '&.Mui-focusVisible > .power-disc': { outline: '2px solid rgba(0, 0, 0, 0.87)', outlineOffset: 2 },
+});
 
 const PowerButton = memo(function PowerButton({
   isOn,
@@ -241,32 +277,14 @@ const PowerButton = memo(function PowerButton({
   const symbol = isOn ? TOGGLE_COLORS.power.on : TOGGLE_COLORS.power.off;
   return (
     // The one control that keeps its ripple: its black splash is the tap's answer.
-    // The button is square so that its whole square takes touches (a rounded
-    // element would let the corners through to the ring); the disc and the
-    // splash are drawn round inside it.
-    <ButtonBase
-      centerRipple
-      aria-label={label}
-      aria-pressed={isOn}
-      onClick={onTap}
-      sx={{
-        width: POWER_BUTTON_SIZE,
-        height: POWER_BUTTON_SIZE,
-        flex: 'none',
-        pointerEvents: 'auto',
-        color: cssColor(NamedColors.black),
-        '& .MuiTouchRipple-root': { borderRadius: '50%' },
-        '&.Mui-focusVisible > .power-disc': { outline: '2px solid rgba(0, 0, 0, 0.87)', outlineOffset: 2 },
-      }}
-    >
-      <Box
-        className="power-disc"
-        sx={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: POWER_SHADOW, pointerEvents: 'none' }}
-      />
-      <PowerSettingsNew sx={{ fontSize: 40 }} style={{ color: cssColor(symbol) }} />
-    </ButtonBase>
+    <PowerSquare centerRipple aria-label={label} aria-pressed={isOn} onClick={onTap}>
+      <span className="power-disc" style={POWER_DISC_STYLE} />
+      <PowerSettingsNew style={{ fontSize: 40, color: cssColor(symbol) }} />
+    </PowerSquare>
   );
 });
+
+const SLIDER_STYLE = { flex: 1 };
 
 const BrightnessRow = memo(function BrightnessRow({
   brightness,
@@ -278,8 +296,8 @@ const BrightnessRow = memo(function BrightnessRow({
   readonly label: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: GAP, gap: '12px', flex: 'none' }}>
-      <WbSunnyOutlined style={{ color: WHITE }} />
+    <div style={LAYOUT.brightnessRow}>
+      <WbSunnyOutlined style={WHITE_SYMBOL} />
       {/* Every change goes out as it happens; there is no separate call when the drag ends. */}
       <Slider
         aria-label={label}
@@ -288,24 +306,34 @@ const BrightnessRow = memo(function BrightnessRow({
         step={0.001}
         value={brightness}
         onChange={(_event, value) => onChanged(typeof value === 'number' ? value : (value[0] ?? 0))}
-        sx={{ flex: 1 }}
+        style={SLIDER_STYLE}
       />
-      <WbSunny style={{ color: WHITE }} />
-    </Box>
+      <WbSunny style={WHITE_SYMBOL} />
+    </div>
   );
 });
 
+const LABEL_STYLE = { textAlign: 'center' } as const;
+
 function CardItem({ label, children }: { readonly label: string; readonly children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', minWidth: 0 }}>
+    <div style={LAYOUT.cardItem}>
       {children}
       {/* The control carries the same text as its name; screen readers need not hear it twice. */}
-      <Typography variant="body2" aria-hidden sx={{ textAlign: 'center' }}>
+      <Typography variant="body2" aria-hidden style={LABEL_STYLE}>
         {label}
       </Typography>
-    </Box>
+    </div>
   );
 }
+
+const WaterLevelItem = memo(function WaterLevelItem({ level, label }: { readonly level: number; readonly label: string }) {
+  return (
+    <CardItem label={label}>
+      <WaterLevelIcon level={level} label={label} />
+    </CardItem>
+  );
+});
 
 interface SmallButtonProps {
   readonly icon: ComponentType<SvgIconProps>;
