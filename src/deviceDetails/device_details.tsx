@@ -1,4 +1,237 @@
-/** The control screen (placeholder until it is built). */
+import { lazy, Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
+import MusicNoteOutlinedIcon from '@mui/icons-material/MusicNoteOutlined';
+import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
+import { aboutPageAddress } from '../common/about_page_address';
+import { cssColor, NamedColors } from '../common/color';
+import { logUnhandledError } from '../common/unhandled_error_log';
+import { useStateObject } from '../common/use_state_object';
+import { Connection } from '../connection/connection';
+import { AudioPlayer, Playlist } from '../platform/audio_player';
+import { exitApp } from '../platform/exit_app';
+import { AudioFilePicker } from '../platform/file_picker';
+import { browserFileSystem } from '../platform/files';
+import { openUrl } from '../platform/url_opener';
+import { useBackPressHandler, useNavigator } from '../navigator';
+import { Routes } from '../route_stack';
+import type { TextKey } from '../translates/base_translate';
+import { useTranslations } from '../translates/translations_context';
+import { ColorDeviceDetails } from './color_device_details';
+import { _DeviceDetailsState } from './device_details_state';
+
+// The light-effect tabs are loaded when first chosen, to keep the start small.
+const MicDeviceDetails = lazy(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
+const MusicDeviceDetails = lazy(() =>
+  import('./music_device_details').then((m) => ({ default: m.MusicDeviceDetails })),
+);
+const CameraDeviceDetails = lazy(() =>
+  import('./camera_device_details').then((m) => ({ default: m.CameraDeviceDetails })),
+);
+
+const RED = cssColor(NamedColors.red);
+const BLACK_87 = cssColor(NamedColors.black87);
+const WHITE = cssColor(NamedColors.white);
+const BODY_RADIUS = 24;
+const TAB_ICON = { fontSize: 30 };
+
+const TABS: readonly { readonly label: TextKey; readonly icon: ReactNode }[] = [
+  { label: 'colorTab', icon: <PaletteOutlinedIcon sx={TAB_ICON} /> },
+  { label: 'microphoneTab', icon: <MicNoneOutlinedIcon sx={TAB_ICON} /> },
+  { label: 'musicTab', icon: <MusicNoteOutlinedIcon sx={TAB_ICON} /> },
+  { label: 'cameraTab', icon: <CameraAltOutlinedIcon sx={TAB_ICON} /> },
+];
+
+/** Local wall clock in microseconds. */
+const nowMicros = (): number => Math.round((performance.timeOrigin + performance.now()) * 1000);
+
+function createState(): _DeviceDetailsState {
+  const fileSystem = browserFileSystem;
+  return new _DeviceDetailsState({
+    link: Connection.instance,
+    nowMicros,
+    openUrl,
+    exitApp,
+    aboutPageAddress,
+    music: {
+      player: new AudioPlayer({ fileSystem }),
+      playlist: new Playlist(),
+      fileSystem,
+      picker: new AudioFilePicker({ fileSystem }),
+    },
+  });
+}
+
+/** The control screen: app bar, the selected tab over the blurred fireplace, and the tab bar. */
 export function DeviceDetails() {
-  return null;
+  const [state] = useState(createState);
+  useLayoutEffect(() => state.start(), [state]);
+  useStateObject(state);
+  const texts = useTranslations();
+  const navigator = useNavigator();
+
+  useBackPressHandler(() => {
+    if (state.onWillPop() === 'notice') state.showNotice('exitHint');
+  });
+
+  const openScanDevice = async () => {
+    await navigator.push(Routes.scanDevice);
+    await state._onReturnFromScanDevice();
+  };
+
+  const isConnected = Connection.instance.isConnected();
+  const notice = state.notices[0];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: WHITE }}>
+      <AppBar position="static" elevation={0} color="primary">
+        <Toolbar sx={{ position: 'relative', justifyContent: 'flex-end' }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ position: 'absolute', insetInline: 0, textAlign: 'center', pointerEvents: 'none' }}
+          >
+            {texts.appTitle}
+          </Typography>
+          <IconButton
+            color="inherit"
+            aria-label={texts.aboutButton}
+            onClick={() => {
+              state._openAboutUsLink().catch((error: unknown) => logUnhandledError('opening the about page', error));
+            }}
+          >
+            <InfoOutlinedIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label={isConnected ? texts.bluetoothConnectedButton : texts.bluetoothButton}
+            onClick={() => void openScanDevice()}
+          >
+            {isConnected ? <BluetoothConnectedIcon /> : <BluetoothIcon />}
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          borderRadius: `${BODY_RADIUS}px`,
+          overflow: 'hidden',
+          backgroundImage: 'url(images/fireplace_black.jpg)',
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: `${BODY_RADIUS}px`,
+            backdropFilter: 'blur(5px)',
+            WebkitBackdropFilter: 'blur(5px)',
+          }}
+        />
+        <Box sx={{ position: 'relative', height: '100%' }}>
+          <Suspense fallback={null}>
+            <TabBody key={state.selectedTabIndex} state={state} />
+          </Suspense>
+        </Box>
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={state.selectedTabIndex}
+        role="tablist"
+        sx={{ bgcolor: WHITE, height: 64, flexShrink: 0 }}
+      >
+        {TABS.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.label}
+            value={index}
+            label={texts[tab.label]}
+            icon={tab.icon}
+            role="tab"
+            aria-selected={state.selectedTabIndex === index}
+            disableRipple
+            // Every press is reported, also of the tab already selected.
+            onClick={() => state._onSelectTab(index)}
+            sx={{ color: BLACK_87, '&.Mui-selected': { color: RED } }}
+          />
+        ))}
+      </BottomNavigation>
+      <Snackbar
+        key={notice?.id ?? 'none'}
+        open={notice !== undefined}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') state.takeNotice();
+        }}
+      >
+        <SnackbarContent
+          message={notice === undefined ? '' : texts[notice.key]}
+          sx={{ bgcolor: cssColor(NamedColors.blueGrey), color: WHITE }}
+        />
+      </Snackbar>
+    </Box>
+  );
+}
+
+/** The body of the selected tab, made afresh when the tab changes. */
+function TabBody({ state }: { readonly state: _DeviceDetailsState }) {
+  switch (state.selectedTabIndex) {
+    case 0:
+      return (
+        <ColorDeviceDetails
+          fanSpeed={state.fanSpeed}
+          brightness={state.brightness}
+          color={state.color}
+          isOn={state.isOn}
+          isChargingPumpOn={state.isChargingPumpOn}
+          isFirewoodSoundOn={state.isFirewoodSoundOn}
+          isFireColorOn={state.isFireColorOn}
+          waterLevel={state.waterLevel}
+          onChangedFirewoodSoundVolume={state._onChangedFirewoodSoundVolume}
+          onChangedFanSpeed={state._onChangedFanSpeed}
+          onChangeEndColor={state._onChangeEndColor}
+          onChangeEndBrightness={state._onChangeEndBrightness}
+          onTapOn={state._onTapOn}
+          onChargingPumpOn={state._onChargingPumpOn}
+          onFirewoodSoundOn={state._onFirewoodSoundOn}
+          onFireColorOn={state._onFireColorOn}
+        />
+      );
+    case 1:
+      state.pauseMusic();
+      return <MicDeviceDetails onChangedLoudness={state._onChangedLoudness} />;
+    case 2:
+      return state.player ? (
+        <MusicDeviceDetails
+          isMusicLoaded={state.isMusicLoaded}
+          onPressedSelectMusic={state._onPressedSelectMusic}
+          onDeleteMusic={state._onDeleteMusic}
+          musicPaths={state.musicPaths}
+          player={state.player}
+        />
+      ) : null;
+    case 3:
+      state.pauseMusic();
+      return <CameraDeviceDetails />;
+    default:
+      return null;
+  }
 }

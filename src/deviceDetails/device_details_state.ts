@@ -1,6 +1,12 @@
 import { NamedColors, scaledColor, type Color } from '../common/color';
 import { StateObject, type FrameScheduler } from '../common/state_object';
 import { DeviceEvent } from '../connection/connection';
+import type { AudioPlayer, Playlist } from '../platform/audio_player';
+import type { FileSystem } from '../platform/files';
+import type { PickedFiles } from '../platform/file_picker';
+import type { TextKey } from '../translates/base_translate';
+import { MusicLibrary } from './music_library';
+import { musicColorHandlers } from './music_color';
 
 /** What the control screen needs of the device link. `Connection` provides it. */
 export interface FireplaceLink {
@@ -29,6 +35,21 @@ export interface DeviceDetailsDependencies {
   readonly exitApp: (status: number) => void;
   readonly aboutPageAddress: string;
   readonly schedule?: FrameScheduler;
+  /** The imported music and its player; absent where a test needs none. */
+  readonly music?: MusicDependencies;
+}
+
+/** A short notice at the bottom of the screen; `id` tells repeated texts apart. */
+export interface Notice {
+  readonly key: TextKey;
+  readonly id: number;
+}
+
+export interface MusicDependencies {
+  readonly player: AudioPlayer;
+  readonly playlist: Playlist;
+  readonly fileSystem: FileSystem;
+  readonly picker: { pickAudioFiles(): Promise<PickedFiles | undefined> };
 }
 
 /** Back presses within this window of the last exit notice end the app. */
@@ -48,17 +69,56 @@ export class _DeviceDetailsState extends StateObject {
   isFirewoodSoundOn = false;
   isFireColorOn = false;
   waterLevel = 0;
-  isMusicLoaded = false;
-  musicPaths: string[] = [];
   selectedTabIndex = 0;
   lastBackPressTime: number | null = null;
+  /** Short notices waiting to be shown, oldest first; the screen takes them. */
+  notices: readonly Notice[] = [];
+  #noticeCount = 0;
 
+  readonly player: AudioPlayer | undefined;
+  readonly playlist: Playlist | undefined;
   protected readonly deps: DeviceDetailsDependencies;
+  readonly #library: MusicLibrary | undefined;
   #started = false;
 
   constructor(deps: DeviceDetailsDependencies) {
     super(deps.schedule);
     this.deps = deps;
+    const music = deps.music;
+    this.player = music?.player;
+    this.playlist = music?.playlist;
+    this.#library =
+      music &&
+      new MusicLibrary({
+        fileSystem: music.fileSystem,
+        picker: music.picker,
+        playlist: music.playlist,
+        setState: (change) => this.setState(change),
+        showNotice: (key) => this.showNotice(key),
+      });
+  }
+
+  /** The music folder has been read. */
+  get isMusicLoaded(): boolean {
+    return this.#library?.isMusicLoaded ?? false;
+  }
+
+  /** Paths of the imported files, in playlist order. */
+  get musicPaths(): readonly string[] {
+    return this.#library?.musicPaths ?? [];
+  }
+
+  showNotice(key: TextKey): void {
+    this.setState(() => {
+      this.notices = [...this.notices, { key, id: ++this.#noticeCount }];
+    });
+  }
+
+  /** The screen has shown the oldest notice. */
+  takeNotice(): void {
+    this.setState(() => {
+      this.notices = this.notices.slice(1);
+    });
   }
 
   /** Runs once before the first build: registers with the link for reports. */
@@ -70,8 +130,38 @@ export class _DeviceDetailsState extends StateObject {
     this.deps.link.onEvent = this.onEvent;
   }
 
-  /** The music part of the start step; the library and player hook in here. */
-  protected startMusic(): void {}
+  /**
+   * Reads the music folder (not awaited), gives the player its playlist in a
+   * loop, and lets the playing music drive the flame colour.
+   */
+  protected startMusic(): void {
+    const music = this.deps.music;
+    const library = this.#library;
+    if (!music || !library) return;
+    void library.load();
+    void music.player.setAudioSource(music.playlist);
+    void music.player.setLoopMode('all');
+    const colors = musicColorHandlers({
+      player: music.player,
+      musicPaths: () => this.musicPaths,
+      readFile: (path) => music.fileSystem.readFile(path),
+      onChangeEndColor: this._onChangeEndColor,
+      setBrightness: (brightness) => {
+        this.brightness = brightness;
+      },
+    });
+    music.player.onPlayingChanged(() => void colors.onPlayingChanged());
+    music.player.onPositionReport(() => void colors.onPositionReport());
+  }
+
+  readonly _onPressedSelectMusic = (): Promise<void> => this.#library?.importMusic() ?? Promise.resolve();
+
+  readonly _onDeleteMusic = (index: number): Promise<void> => this.#library?.deleteMusic(index) ?? Promise.resolve();
+
+  /** Music stops while the Microphone or Camera tab is shown; called at each build of those bodies. */
+  pauseMusic(): void {
+    void this.player?.pause();
+  }
 
   /** Rebuilds the screen; for tabs and sources that changed fields of their own. */
   rebuild(change?: () => void): void {
@@ -232,15 +322,13 @@ export class _DeviceDetailsState extends StateObject {
   };
 
   /**
-   * The Colour tab's volume stepper starts at 0 each time the tab is shown;
-   * the stored volume follows it, so each step goes out in its own direction.
+   * The bottom bar reports every press. The Colour tab's volume stepper starts
+   * at 0 each time the tab is shown anew, so the stored volume starts there
+   * too and each step of the new stepper goes out in its own direction.
    */
-  readonly _onColorTabShown = (): void => {
-    this.firewoodSoundVolume = 0;
-  };
-
   readonly _onSelectTab = (index: number): void => {
     this.setState(() => {
+      if (index === 0 && this.selectedTabIndex !== 0) this.firewoodSoundVolume = 0;
       this.selectedTabIndex = index;
     });
   };

@@ -209,15 +209,16 @@ describe('control actions', () => {
     expect(sent).toEqual(['increaseFirewoodSoundVolume', 'decreaseFirewoodSoundVolume', 'decreaseFirewoodSoundVolume']);
   });
 
-  it.each([
-    ['_onChangedFanSpeed', 3, 'setFanSpeed', () => ({})],
-    ['_onChangeEndColor', 0xff00ff00, 'setColor', () => ({})],
-    ['_onChangeEndBrightness', 0.2, 'setColor', () => ({})],
-    ['_onChangedFirewoodSoundVolume', 5, 'increaseFirewoodSoundVolume', () => ({})],
-  ] as const)('%s changes nothing and rebuilds nothing when the command fails', async (action, value, command) => {
+  const failingCases: [string, (state: _DeviceDetailsState) => Promise<void>, Command][] = [
+    ['fan speed', (state) => state._onChangedFanSpeed(3), 'setFanSpeed'],
+    ['colour', (state) => state._onChangeEndColor(0xff00ff00), 'setColor'],
+    ['brightness', (state) => state._onChangeEndBrightness(0.2), 'setColor'],
+    ['volume', (state) => state._onChangedFirewoodSoundVolume(5), 'increaseFirewoodSoundVolume'],
+  ];
+  it.each(failingCases)('a %s step changes nothing and rebuilds nothing when its command fails', async (_name, act, command) => {
     const { state, rebuilds, flushFrames } = makeState({ failing: [command] });
     const before = JSON.stringify(state);
-    await state[action](value);
+    await act(state);
     flushFrames();
     expect(JSON.stringify(state)).toBe(before);
     expect(rebuilds.count).toBe(0);
@@ -271,5 +272,19 @@ describe('the exit rule', () => {
     expect(outcomes).toEqual(expected);
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(exitApp).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('tabs', () => {
+  it('brings the stored volume back to 0 when the Colour tab is shown anew, not on a press of the shown tab', async () => {
+    const { state, sent } = makeState();
+    await state._onChangedFirewoodSoundVolume(1);
+    state._onSelectTab(0);
+    expect(state.firewoodSoundVolume).toBe(1);
+    state._onSelectTab(1);
+    state._onSelectTab(0);
+    expect(state.firewoodSoundVolume).toBe(0);
+    await state._onChangedFirewoodSoundVolume(-1);
+    expect(sent).toEqual(['increaseFirewoodSoundVolume', 'decreaseFirewoodSoundVolume']);
   });
 });
