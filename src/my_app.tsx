@@ -1,0 +1,157 @@
+import { use, useEffect, useLayoutEffect, useMemo } from 'react';
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { enUS, faIR, type Localization } from '@mui/material/locale';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { NamedColors } from './common/color';
+import { generateRoute, Navigator, preloadScanDevice } from './router';
+import { AppTheme } from './style/app_theme';
+import { localeTag } from './translates/locale_tag';
+import {
+  canonicalLanguageCode,
+  SUPPORTED_LOCALES,
+  Translations,
+  TranslationsDelegate,
+  type AppLocale,
+} from './translates/translations';
+import { TranslationsContext } from './translates/translations_context';
+import './style/fonts.css';
+
+export type TextDirection = 'ltr' | 'rtl';
+
+/** A loader of per-locale resources, asked in turn for the root's locale. */
+interface LocalizationsDelegate<T> {
+  isSupported(locale: AppLocale): boolean;
+  load(locale: AppLocale): Promise<T>;
+}
+
+const isSupportedLocale = (locale: AppLocale) => new TranslationsDelegate().isSupported(locale);
+const isFarsi = (locale: AppLocale) => canonicalLanguageCode(locale.languageCode) === 'fa';
+
+/** The toolkit's own texts (labels of its dialogs, tooltips and the like). */
+const materialTexts: LocalizationsDelegate<Localization> = {
+  isSupported: isSupportedLocale,
+  load: async (locale) => (isFarsi(locale) ? faIR : enUS),
+};
+
+/** The layout direction of the locale's script. */
+const layoutDirection: LocalizationsDelegate<TextDirection> = {
+  isSupported: isSupportedLocale,
+  load: async (locale) => (isFarsi(locale) ? 'rtl' : 'ltr'),
+};
+
+interface Localizations {
+  /** Undefined when the locale is not supported: screens then get a new lookup of the last loaded set. */
+  readonly translations: Translations | undefined;
+  readonly materialTexts: Localization;
+  readonly direction: TextDirection;
+}
+
+async function loadLocalizations(locale: AppLocale): Promise<Localizations> {
+  const texts = new TranslationsDelegate();
+  const load = <T,>(delegate: LocalizationsDelegate<T>, fallback: T) =>
+    delegate.isSupported(locale) ? delegate.load(locale) : Promise.resolve(fallback);
+  // Started in the registration order; the screens are built only once all have completed.
+  const [translations, material, direction] = await Promise.all([
+    load<Translations | undefined>(texts, undefined),
+    load(materialTexts, enUS),
+    load(layoutDirection, 'ltr'),
+  ]);
+  return { translations, materialTexts: material, direction };
+}
+
+// One load per locale for the run: `use` needs the same promise at every render.
+const localizationsByTag = new Map<string, Promise<Localizations>>();
+function localizationsFor(locale: AppLocale): Promise<Localizations> {
+  const tag = localeTag(locale);
+  let loading = localizationsByTag.get(tag);
+  if (!loading) {
+    loading = loadLocalizations(locale);
+    localizationsByTag.set(tag, loading);
+  }
+  return loading;
+}
+
+// Right to left, the style rules are mirrored as they are generated.
+const styleCaches: Partial<Record<TextDirection, EmotionCache>> = {};
+function styleCacheFor(direction: TextDirection): EmotionCache {
+  styleCaches[direction] ??=
+    direction === 'rtl'
+      ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
+      : createCache({ key: 'mui', stylisPlugins: [prefixer] });
+  return styleCaches[direction];
+}
+
+/** The status bar and navigation bar colours, as far as the browser lets a page set them. */
+function applySystemBarStyle(): void {
+  const white = `#${(NamedColors.white & 0xffffff).toString(16).padStart(6, '0')}`;
+  setMeta('theme-color', white);
+  // Light status bar content over a transparent bar, where the platform reads it (Safari).
+  setMeta('apple-mobile-web-app-status-bar-style', 'black-translucent');
+}
+
+function setMeta(name: string, content: string): void {
+  let meta = document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = name;
+    document.head.append(meta);
+  }
+  if (meta.content !== content) meta.content = content;
+}
+
+export interface MyAppProps {
+  /** The locale the interface runs in, for the whole run. */
+  readonly locale: AppLocale;
+}
+
+/** The application root: title, system bars, theme, texts and direction of the locale, and the routes. */
+export function MyApp({ locale }: MyAppProps) {
+  // Read before any texts are loaded, so it comes from the initial set; both sets agree.
+  const title = Translations.of(undefined).appTitle;
+  const localizations = use(localizationsFor(locale));
+  const { direction } = localizations;
+
+  const theme = useMemo(
+    () => createTheme(AppTheme.lightTheme(locale), localizations.materialTexts, { direction }),
+    [locale, localizations, direction],
+  );
+
+  useEffect(() => {
+    applySystemBarStyle();
+    document.title = title;
+  });
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = localeTag(locale);
+    root.dir = direction;
+  }, [locale, direction]);
+
+  useEffect(() => {
+    // The device selection screen is fetched while the splash is shown, not at its first push.
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(preloadScanDevice);
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(preloadScanDevice, 1000);
+    return () => clearTimeout(handle);
+  }, []);
+
+  return (
+    <CacheProvider value={styleCacheFor(direction)}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <TranslationsContext value={localizations.translations}>
+          <Navigator onGenerateRoute={generateRoute} />
+        </TranslationsContext>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/** The locales the root accepts, in order; the first is the default. */
+export const supportedLocales = SUPPORTED_LOCALES;

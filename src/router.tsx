@@ -1,0 +1,44 @@
+// The route names, the navigator and its hooks come first, so screens that use
+// them at load time find them ready even though this module imports the screens.
+export { Routes, type RouteEntry } from './route_stack';
+export {
+  Navigator,
+  useBackPressHandler,
+  useNavigator,
+  type NavigatorProps,
+  type PageRoute,
+  type PageTransition,
+  type RouteNavigator,
+} from './navigator';
+import { lazy } from 'react';
+import { DeviceDetails } from './deviceDetails/device_details';
+import type { PageRoute } from './navigator';
+import { Routes } from './route_stack';
+import { SplashScreen } from './splash_screen';
+
+// The device selection screen is loaded only when first needed, to keep the start small.
+const loadScanDevice = () => import('./scan_device');
+const ScanDevice = lazy(() => loadScanDevice().then((module) => ({ default: module.ScanDevice })));
+
+/** The page route for a route name; a name outside the table gives an empty page. */
+export function generateRoute(name: string): PageRoute {
+  switch (name) {
+    case Routes.root:
+    case Routes.splashScreen:
+      return { transition: 'standard', build: () => <SplashScreen /> };
+    case Routes.home:
+    case Routes.deviceDetails:
+      return { transition: 'standard', build: () => <DeviceDetails /> };
+    case Routes.scanDevice:
+      return { transition: 'sideSlide', build: () => <ScanDevice /> };
+    default:
+      return { transition: 'standard', build: () => null };
+  }
+}
+
+/** Fetches the device selection screen ahead of its first use, once the start is over. */
+export function preloadScanDevice(): void {
+  void loadScanDevice().catch(() => {
+    // Offline without a cache: the route loads (or fails) when it is pushed.
+  });
+}

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { aboutPageAddress } from './common/about_page_address';
+import { useNavigator } from './navigator';
+import { Routes } from './route_stack';
+import { startSplashSequence } from './splash_sequence';
+import { useTranslations } from './translates/translations_context';
+
+/** The logo asset, at a fixed path that the page's own first frame uses too. */
+export const appLogoPath = 'images/app_logo.png';
+
+/**
+ * White, with the logo turning on a card once a second and the maker's address
+ * at the bottom; after 3 seconds it gives its place to the home route. It does
+ * not react to touches. Its styles live in style/splash.css, which index.html
+ * links so the page's own markup draws the same first frame before the app runs.
+ */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const texts = useTranslations();
+  const [flips, setFlips] = useState(0);
+
+  useEffect(
+    () =>
+      startSplashSequence(
+        () => setFlips((count) => count + 1),
+        () => navigator.replace(Routes.home),
+      ),
+    [navigator],
+  );
+
+  return (
+    <div className="splash">
+      <div className="splash-logo">
+        <div
+          className="splash-card"
+          data-face={flips % 2 === 0 ? 'front' : 'back'}
+          style={flips === 0 ? undefined : { transform: `rotateY(${flips * 180}deg)` }}
+        >
+          <img className="splash-face" src={appLogoPath} width={180} height={180} alt={texts.appTitle} draggable={false} />
+          <img className="splash-face splash-face--back" src={appLogoPath} width={180} height={180} alt="" draggable={false} />
+        </div>
+      </div>
+      <p className="splash-address">{aboutPageAddress}</p>
+    </div>
+  );
+}
