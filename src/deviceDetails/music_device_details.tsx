@@ -91,6 +91,7 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
             color: RED,
             border: `2px solid ${RED}`,
             borderRadius: '10px',
+            textTransform: 'none',
             '&:hover': { bgcolor: WHITE, border: `2px solid ${RED}` },
           }}
         >
@@ -105,10 +106,10 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
           <DialogContentText sx={{ color: 'text.primary' }}>{texts.deleteMusicQuestion}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ color: cssColor(NamedColors.black) }} onClick={() => state.answerDialog(false)}>
+          <Button sx={{ color: cssColor(NamedColors.black), textTransform: 'none' }} onClick={() => state.answerDialog(false)}>
             {texts.cancelButton}
           </Button>
-          <Button sx={{ color: cssColor(NamedColors.redAccent) }} onClick={() => state.answerDialog(true)}>
+          <Button sx={{ color: cssColor(NamedColors.redAccent), textTransform: 'none' }} onClick={() => state.answerDialog(true)}>
             {texts.deleteButton}
           </Button>
         </DialogActions>

@@ -27,10 +27,9 @@ export function isPartialImportName(name: string): boolean {
   return name.startsWith(PARTIAL_IMPORT_PREFIX);
 }
 
-/** A file the user chose: only its name and its content as a stream are used. */
-export interface ChosenFile {
+/** A file the user chose: its name and its content. */
+export interface ChosenFile extends Blob {
   readonly name: string;
-  stream(): ReadableStream<Uint8Array>;
 }
 
 /** The platform's chooser: lets the user pick audio files; undefined when cancelled. */
@@ -57,7 +56,7 @@ export interface AudioFilePickerOptions {
 
 /**
  * Lets the user pick audio files and copies each into the music folder under
- * its own name, streamed. A name already in the folder is never written over:
+ * its own name, streamed by the browser and never held in memory. A name already in the folder is never written over:
  * its existing path is returned, so the library adds nothing for it.
  */
 export class AudioFilePicker {
@@ -132,8 +131,7 @@ export class AudioFilePicker {
     const fileSystem = this.#fileSystem;
     const partial = joinPath(folder, `${PARTIAL_IMPORT_PREFIX}${crypto.randomUUID()}`);
     try {
-      const writable = await fileSystem.openForWriting(partial);
-      await file.stream().pipeTo(writable);
+      await fileSystem.copyInto(partial, file);
       await fileSystem.move(partial, target);
     } catch (error) {
       await fileSystem.delete(partial).catch(() => {});

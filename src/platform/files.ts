@@ -20,6 +20,12 @@ export interface FileSystem {
    * folders. The file's old content may stay until the stream is closed.
    */
   openForWriting(path: string): Promise<WritableStream<Uint8Array>>;
+  /**
+   * Writes `content` as the file's content, creating the file and missing
+   * folders. The browser moves the bytes itself, piece by piece, so they never
+   * pass through the JavaScript heap however large the content is.
+   */
+  copyInto(path: string, content: Blob): Promise<void>;
   /** Renames a file within the tree; fails with `FileExistsError` rather than replace another file. */
   move(fromPath: string, toPath: string): Promise<void>;
   /** Asks the browser to keep this storage under pressure; true when it will. */
@@ -84,6 +90,8 @@ export function folderOf(path: string): string {
 }
 
 const TEMPORARY_FOLDER = 'tmp';
+// Each write hands the browser one slice of the source blob to copy.
+const COPY_PIECE_BYTES = 8 * 1024 * 1024;
 
 // Parts of the Origin Private File System that the DOM typings of this
 // TypeScript version lack.
@@ -141,6 +149,19 @@ export const browserFileSystem: FileSystem = {
     return writable as WritableStream<Uint8Array>;
   },
 
+  async copyInto(path, content) {
+    const writable = await (await fileHandle(path, { create: true })).createWritable({ keepExistingData: false });
+    try {
+      for (let offset = 0; offset < content.size; offset += COPY_PIECE_BYTES) {
+        await writable.write(content.slice(offset, offset + COPY_PIECE_BYTES));
+      }
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+  },
+
   async move(fromPath, toPath) {
     const source = (await fileHandle(fromPath, { create: false })) as MovableFileHandle;
     const targetSegments = segmentsOf(toPath);
@@ -155,10 +176,8 @@ export const browserFileSystem: FileSystem = {
       }
       return;
     }
-    // Browsers without `move`: copy by streaming, then drop the original.
-    const target = await targetFolder.getFileHandle(targetName, { create: true });
-    const writable = await target.createWritable({ keepExistingData: false });
-    await (await source.getFile()).stream().pipeTo(writable as WritableStream<Uint8Array>);
+    // Browsers without `move`: copy, then drop the original.
+    await browserFileSystem.copyInto(toPath, await source.getFile());
     await browserFileSystem.delete(fromPath);
   },
 

@@ -68,6 +68,10 @@ export class InMemoryFileSystem implements FileSystem {
     });
   }
 
+  async copyInto(path: string, content: Blob): Promise<void> {
+    await content.stream().pipeTo(await this.openForWriting(path));
+  }
+
   async move(fromPath: string, toPath: string): Promise<void> {
     segmentsOf(fromPath);
     this.#checkWritable(toPath);

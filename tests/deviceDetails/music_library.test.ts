@@ -133,7 +133,11 @@ describe('importing music', () => {
     const first = setUp(fileSystem);
     await first.library.load();
     let source: ReadableStreamDefaultController<Uint8Array> | undefined;
-    const song: ChosenFile = { name: 'song.mp3', stream: () => new ReadableStream({ start: (c) => void (source = c) }) };
+    // The in-memory layer reads a chosen file through its stream alone.
+    const song = {
+      name: 'song.mp3',
+      stream: () => new ReadableStream({ start: (c) => void (source = c) }),
+    } as unknown as ChosenFile;
     first.chooser.willChoose([song]);
     const importing = first.library.importMusic();
     await vi.waitFor(() => expect(source).toBeDefined());

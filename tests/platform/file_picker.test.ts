@@ -15,7 +15,8 @@ function setUp() {
 function fedFile(name: string) {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-  const file: ChosenFile = { name, stream: () => stream };
+  // The in-memory layer reads a chosen file through its stream alone.
+  const file = { name, stream: () => stream } as unknown as ChosenFile;
   return {
     file,
     feed: (chunk: string) => controller.enqueue(new TextEncoder().encode(chunk)),

@@ -54,6 +54,14 @@ describe('the in-memory file layer', () => {
     await expect(fs.readFile(`${tmp}/music/b.mp3`)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
+  it('copies a blob into a new file, creating its folders', async () => {
+    const fs = new InMemoryFileSystem();
+    await fs.copyInto('tmp/music/a.mp3', new Blob(['so', 'ng']));
+    expect(fs.filePaths()).toEqual(['tmp/music/a.mp3']);
+    expect(await (await fs.readFile('tmp/music/a.mp3')).text()).toBe('song');
+    expect(fs.openWriters).toBe(0);
+  });
+
   it('never moves a file over another', async () => {
     const fs = new InMemoryFileSystem();
     fs.writeFile('tmp/music/a.mp3', 'old');
