@@ -278,7 +278,8 @@ test.describe('installable offline app', () => {
   });
 
   test('a second start with the network cut comes up from the service worker', async ({ page, context }) => {
-    await page.goto('/');
+    // With the simulator the start waits for a chunk, past the page's load event.
+    await page.goto('/?device=simulator');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
 

@@ -27,11 +27,14 @@ async function main(): Promise<void> {
 /** The offline copy of the app; built apps only, as the development server has no worker. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
       console.error('The offline copy could not be installed:', error);
     });
-  });
+  };
+  // After the page's own loads, so the copy does not compete with the first start.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 void main();
