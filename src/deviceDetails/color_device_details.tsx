@@ -18,7 +18,7 @@ import WbIncandescent from '@mui/icons-material/WbIncandescent';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { styled } from '@mui/material/styles';
 import { NamedColors, cssColor, type Color } from '../common/color';
-import { Translations } from '../translates/translations';
+import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
 import { WaterLevelIcon } from './water_level_icon';
@@ -136,7 +136,7 @@ const CARD_STYLE = { borderRadius: 24, margin: '4px 0', flex: 'none' };
  * as the tab is shown.
  */
 export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
-  const t = Translations.of(undefined);
+  const t = useTranslations();
   const actions = useSteadyActions(props);
   return (
     <div style={LAYOUT.tab}>
