@@ -12,7 +12,6 @@ import { AppTheme } from './style/app_theme';
 import { localeTag } from './translates/locale_tag';
 import {
   canonicalLanguageCode,
-  SUPPORTED_LOCALES,
   Translations,
   TranslationsDelegate,
   type AppLocale,
@@ -152,6 +151,3 @@ export function MyApp({ locale }: MyAppProps) {
     </CacheProvider>
   );
 }
-
-/** The locales the root accepts, in order; the first is the default. */
-export const supportedLocales = SUPPORTED_LOCALES;
