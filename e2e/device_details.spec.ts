@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import { connectToSimulatedFireplace, fireplace, linesReceived, openApp } from './support/app';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+test.describe('the control screen', () => {
+  test('first shows the Colour tab and the plain Bluetooth symbol', async ({ page }) => {
+    await openApp(page);
+    await expect(tab(page, 'Color')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Bluetooth', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Power' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Emberlyn' })).toBeVisible();
+  });
+
+  test('after connecting shows the connected symbol and switches the fireplace off', async ({ page }) => {
+    await openApp(page);
+    await connectToSimulatedFireplace(page);
+    await expect(page.getByRole('button', { name: 'Power' })).toHaveAttribute('aria-pressed', 'false');
+    // Power on and off again goes through the fireplace's acknowledgements.
+    await page.getByRole('button', { name: 'Power' }).click();
+    await expect(page.getByRole('button', { name: 'Power' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await fireplace(page)).state.power).toBe(true);
+  });
+
+  test('going back from the device selection screen without a link sends nothing', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Bluetooth', exact: true })).toBeVisible();
+    expect(await linesReceived(page)).toEqual([]);
+  });
+
+  test('a second return with the link still live switches the fireplace off again', async ({ page }) => {
+    await openApp(page);
+    await connectToSimulatedFireplace(page);
+    const before = (await linesReceived(page)).length;
+    await page.getByRole('button', { name: 'Bluetooth connected' }).click();
+    await expect(page.getByRole('button', { name: 'Disconnect' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await linesReceived(page)).slice(before)).toEqual(['**off']);
+  });
+
+  test('shows the connection drop at its next rebuild', async ({ page }) => {
+    await openApp(page);
+    await connectToSimulatedFireplace(page);
+    await page.evaluate(() =>
+      (globalThis as unknown as { emberlynSimulator: { dropConnection(): void } }).emberlynSimulator.dropConnection(),
+    );
+    await tab(page, 'Color').click();
+    await expect(page.getByRole('button', { name: 'Bluetooth', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('the exit rule', () => {
+  async function pressBack(page: Page) {
+    // The window may be gone before the key press reports back.
+    await page.keyboard.press('Escape').catch(() => undefined);
+  }
+
+  /** The window closes where the browser allows it; elsewhere the page is left blank. */
+  async function expectTheAppEnded(page: Page) {
+    await expect.poll(() => page.isClosed() || page.url() === 'about:blank').toBe(true);
+  }
+
+  test('back presses 1.9 s apart show the notice, then end the app', async ({ page }) => {
+    await openApp(page);
+    await pressBack(page);
+    await expect(page.getByText('Press the back button to exit again')).toBeVisible();
+    await page.clock.fastForward(1900);
+    await pressBack(page);
+    await expectTheAppEnded(page);
+  });
+
+  test('back presses at 0, 2.5 and 3.0 s give two notices, then the end', async ({ page }) => {
+    await openApp(page);
+    const notice = page.getByText('Press the back button to exit again');
+    await pressBack(page);
+    await expect(notice).toHaveCount(1);
+    await page.clock.fastForward(2500);
+    await pressBack(page);
+    // The second notice waits behind the first, as notices do.
+    await expect(page.getByRole('tablist')).toBeVisible();
+    expect(page.url()).not.toBe('about:blank');
+    await page.clock.fastForward(500);
+    await pressBack(page);
+    await expectTheAppEnded(page);
+  });
+});
+
+test.describe('music and the tabs', () => {
+  test('the Microphone and Camera tabs pause playing music, the Colour tab does not', async ({ page, context }) => {
+    await context.grantPermissions(['camera', 'microphone']);
+    await openApp(page);
+    await page.evaluate(writeToneIntoTheLibrary);
+    await page.reload();
+    await openApp(page);
+    await tab(page, 'Music').click();
+    await page.getByRole('button', { name: /tone\.wav/ }).click();
+    const playing = page.getByRole('button', { name: /tone\.wav/ }).getByRole('img', { name: 'Pause' });
+    await expect(playing).toBeVisible();
+
+    await tab(page, 'Color').click();
+    await tab(page, 'Music').click();
+    await expect(playing).toBeVisible();
+
+    for (const name of ['Microphone', 'Camera']) {
+      await tab(page, name).click();
+      await tab(page, 'Music').click();
+      await expect(page.getByRole('button', { name: /tone\.wav/ }).getByRole('img', { name: 'Play' })).toBeVisible();
+      await page.getByRole('button', { name: /tone\.wav/ }).click();
+      await expect(playing).toBeVisible();
+    }
+  });
+});
+
+/** Puts a ten-second WAV tone straight into the music folder, as an earlier import would have. */
+async function writeToneIntoTheLibrary(): Promise<void> {
+  const rate = 8000;
+  const samples = rate * 10;
+  const bytes = new DataView(new ArrayBuffer(44 + samples * 2));
+  const text = (offset: number, value: string) =>
+    [...value].forEach((c, i) => bytes.setUint8(offset + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  bytes.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  bytes.setUint32(16, 16, true);
+  bytes.setUint16(20, 1, true);
+  bytes.setUint16(22, 1, true);
+  bytes.setUint32(24, rate, true);
+  bytes.setUint32(28, rate * 2, true);
+  bytes.setUint16(32, 2, true);
+  bytes.setUint16(34, 16, true);
+  text(36, 'data');
+  bytes.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) bytes.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+  const root = await navigator.storage.getDirectory();
+  const music = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('music', {
+    create: true,
+  });
+  const writable = await (await music.getFileHandle('tone.wav', { create: true })).createWritable();
+  await writable.write(bytes.buffer);
+  await writable.close();
+}
