@@ -1,4 +1,243 @@
-/** The device selection screen (placeholder until it is built). */
+import { useEffect, useId, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Snackbar,
+  SnackbarContent,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { keyframes, useTheme } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import BluetoothAudio from '@mui/icons-material/BluetoothAudio';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LinkOff from '@mui/icons-material/LinkOff';
+import { NamedColors, cssColor } from './common/color';
+import { useStateObject } from './common/use_state_object';
+import { Connection } from './connection/connection';
+import { useBackPressHandler, useNavigator } from './router';
+import { _ScanDeviceState } from './scan_device_state';
+import type { PairedDevice } from './platform/serial_port_client';
+import type { Translations } from './translates/translations';
+import { useTranslations } from './translates/translations_context';
+
+const RED = cssColor(NamedColors.red);
+const ORANGE = cssColor(NamedColors.orange);
+const WHITE = cssColor(NamedColors.white);
+const BLACK = cssColor(NamedColors.black);
+const ACCENT_GREEN = cssColor(NamedColors.accentGreen);
+
+// A back press must not close a progress dialog early: the step back after a
+// connection would then close the control screen instead of this one.
+const ignoreBackPress = (): void => {};
+
+/** The device selection screen: pick a paired device and connect the link to it, or unlink it. */
 export function ScanDevice() {
-  return null;
+  const navigator = useNavigator();
+  // The navigator is bound to this screen's route for its whole life, so the first one serves.
+  const [state] = useState(() => new _ScanDeviceState(Connection.instance, { onConnected: () => navigator.pop() }));
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useStateObject(state);
+  useBackPressHandler(state._progress === null ? null : ignoreBackPress);
+
+  const texts = useTranslations();
+  const isRightToLeft = useTheme().direction === 'rtl';
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={texts.backButton} onClick={() => navigator.pop()}>
+            {isRightToLeft ? <ArrowForward /> : <ArrowBack />}
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, marginInlineStart: 2 }}>
+            {texts.scanDeviceTitle}
+          </Typography>
+          {state.canAddDevice && (
+            <Button color="inherit" onClick={() => void state._onAddDevice()}>
+              {texts.addDeviceButton}
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, position: 'relative', overflowY: 'auto' }}>
+        <ScanDeviceBody state={state} texts={texts} />
+      </Box>
+      <ProgressDialog
+        message={
+          state._progress === 'connecting'
+            ? texts.connectingMessage
+            : state._progress === 'disconnecting'
+              ? texts.disconnectingMessage
+              : null
+        }
+      />
+      <Snackbar open={state._isFailNoticeShown} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent message="Fail" sx={{ backgroundColor: RED, color: WHITE }} />
+      </Snackbar>
+    </Box>
+  );
+}
+
+interface BodyProps {
+  readonly state: _ScanDeviceState;
+  readonly texts: Translations;
+}
+
+function ScanDeviceBody({ state, texts }: BodyProps) {
+  if (state._hasError) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <InfoOutlined sx={{ color: RED, fontSize: 45 }} aria-hidden data-testid="error-icon" />
+        <Box sx={{ height: 8 }} />
+        <Typography role="alert">{state._errorMessage}</Typography>
+      </Box>
+    );
+  }
+  if (state._isLoaded) {
+    const devices = state._devices ?? [];
+    if (devices.length === 0) {
+      return state.canAddDevice ? <Typography sx={{ padding: 2 }}>{texts.addDeviceHint}</Typography> : null;
+    }
+    return (
+      <List disablePadding>
+        {devices.map((device, index) => (
+          <DeviceRow key={`${index}:${device.address}`} state={state} device={device} texts={texts} />
+        ))}
+      </List>
+    );
+  }
+  return <ScanningView message={texts.scanningMessage} />;
+}
+
+interface RowProps {
+  readonly state: _ScanDeviceState;
+  readonly device: PairedDevice;
+  readonly texts: Translations;
+}
+
+function DeviceRow({ state, device, texts }: RowProps) {
+  const addressId = useId();
+  const title = state.titleOf(device);
+  if (state.isConnectedDevice(device)) {
+    // Touching the connected row does nothing, so it is no button; only its unlink button acts.
+    return (
+      <ListItem
+        aria-current="true"
+        sx={{ backgroundColor: ACCENT_GREEN }}
+        secondaryAction={
+          <IconButton edge="end" aria-label={texts.disconnectButton} onClick={() => void state.disconnect()}>
+            <LinkOff sx={{ color: RED }} data-testid="unlink-icon" />
+          </IconButton>
+        }
+      >
+        <ListItemText
+          primary={title}
+          secondary={device.address}
+          slotProps={{ primary: { sx: { color: BLACK } }, secondary: { sx: { color: BLACK } } }}
+        />
+      </ListItem>
+    );
+  }
+  return (
+    <ListItem disablePadding>
+      <ListItemButton
+        aria-label={title}
+        aria-describedby={addressId}
+        onClick={() => void state._onTapDevice(device.address)}
+      >
+        <ListItemText primary={title} secondary={device.address} slotProps={{ secondary: { id: addressId } }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+const ripple = keyframes`
+  from { transform: translate(-50%, -50%) scale(0.25); opacity: 0.6; }
+  to { transform: translate(-50%, -50%) scale(1); opacity: 0; }
+`;
+
+const RIPPLE_SIZE = 180;
+const RIPPLE_RINGS = [0, 1, 2];
+const RIPPLE_PERIOD_S = 2.4;
+
+function ScanningView({ message }: { readonly message: string }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', top: '50%', left: '50%' }} aria-hidden>
+        {RIPPLE_RINGS.map((ring) => (
+          <Box
+            key={ring}
+            sx={{
+              position: 'absolute',
+              width: RIPPLE_SIZE,
+              height: RIPPLE_SIZE,
+              borderRadius: '50%',
+              backgroundColor: RED,
+              transform: 'translate(-50%, -50%) scale(0.25)',
+              opacity: 0,
+              animation: `${ripple} ${RIPPLE_PERIOD_S}s ease-out ${(ring * RIPPLE_PERIOD_S) / RIPPLE_RINGS.length}s infinite`,
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none', opacity: 0.3 },
+            }}
+          />
+        ))}
+        <Box
+          sx={{
+            position: 'absolute',
+            transform: 'translate(-50%, -50%)',
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            backgroundColor: RED,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <BluetoothAudio sx={{ color: WHITE, fontSize: 30 }} data-testid="scanning-icon" />
+        </Box>
+      </Box>
+      <Typography
+        role="status"
+        sx={{ position: 'absolute', top: 'calc(50dvh + 120px)', left: 0, right: 0, textAlign: 'center' }}
+      >
+        {message}
+      </Typography>
+    </Box>
+  );
+}
+
+function ProgressDialog({ message }: { readonly message: string | null }) {
+  const messageId = useId();
+  // Kept while the dialog fades out, so its text does not vanish first.
+  const [shownMessage, setShownMessage] = useState(message);
+  if (message !== null && message !== shownMessage) setShownMessage(message);
+  return (
+    // No onClose: neither a touch outside nor Escape closes it; the link's completion does.
+    <Dialog
+      open={message !== null}
+      disableEscapeKeyDown
+      aria-labelledby={messageId}
+      slotProps={{ paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none', alignItems: 'center', padding: 2 } } }}
+    >
+      {/* Thickness is relative to a 44-unit box: 4.4 of a 40 px circle is a 4 px stroke. */}
+      <CircularProgress size={40} thickness={4.4} sx={{ color: ORANGE }} aria-labelledby={messageId} />
+      <Box sx={{ height: 10 }} />
+      <Typography id={messageId} sx={{ color: WHITE }}>
+        {shownMessage}
+      </Typography>
+    </Dialog>
+  );
 }

@@ -1,4 +1,5 @@
 import { StateObject, type FrameScheduler } from './common/state_object';
+import { logUnhandledError } from './common/unhandled_error_log';
 import type { PairedDevice, SerialPortClient, Unsubscribe } from './platform/serial_port_client';
 
 /** What the device selection screen needs of the device link. `Connection` has this shape. */
@@ -100,8 +101,11 @@ export class _ScanDeviceState extends StateObject {
   /** A touch on a row that is not the connected device. */
   _onTapDevice(address: string): Promise<void> {
     if (this._progress !== null) return Promise.resolve();
-    // Not awaited: `connect` waits for this same close before it opens the new port.
-    if (this.#link.isConnected()) void this.#link.disconnect();
+    if (this.#link.isConnected()) {
+      // Not awaited: `connect` waits for this same close before it opens the new port,
+      // and reports its failure; if it need not wait, nothing else would.
+      this.#link.disconnect().catch((error: unknown) => logUnhandledError('closing the previous device', error));
+    }
     return this.connect(address);
   }
 
