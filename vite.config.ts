@@ -114,6 +114,9 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: 'index.html',
+        // The simulated fireplace, alone and beside the app.
+        fireplace: 'fireplace.html',
+        demo: 'demo.html',
         sw: 'src/sw.ts',
       },
       output: {

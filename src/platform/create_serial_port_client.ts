@@ -1,3 +1,4 @@
+import type { OpenBridgeChannel } from '../simulator/fireplace_bridge';
 import { SerialPortError, type SerialPortClient } from './serial_port_client';
 import { WebSerialClient, type BluetoothAvailability, type WebSerial } from './web_serial_client';
 
@@ -17,14 +18,26 @@ export interface SerialNavigator {
 export async function createSerialPortClient(
   device: string | null,
   navigator: SerialNavigator = globalThis.navigator as SerialNavigator,
+  openFireplaceChannel: OpenBridgeChannel | null = pageChannelOpener(),
 ): Promise<SerialPortClient> {
   if (device === 'simulator') {
     // Loaded on demand, so the simulator stays out of the app's first download.
-    const { SimulatedSerialClient } = await import('./simulated_serial_client');
+    const [{ SimulatedSerialClient }, { FireplaceServer, FIREPLACE_CHANNEL }] = await Promise.all([
+      import('./simulated_serial_client'),
+      import('../simulator/fireplace_bridge'),
+    ]);
     // Delays long enough to see the progress dialogs, as with a real radio.
     const client = new SimulatedSerialClient(undefined, { connectDelayMs: 400, closeDelayMs: 150 });
     // The handle through which browser tests and the developer switch the adapter, drop the link, and so on.
     (globalThis as { emberlynSimulator?: unknown }).emberlynSimulator = client;
+    if (openFireplaceChannel !== null) {
+      // The fireplace page (fireplace.html) shows this fireplace and turns its knobs.
+      const server = new FireplaceServer(client, openFireplaceChannel(FIREPLACE_CHANNEL));
+      globalThis.addEventListener?.('pagehide', () => server.leave());
+      globalThis.addEventListener?.('pageshow', (event) => {
+        if ((event as PageTransitionEvent).persisted) server.announce();
+      });
+    }
     return client;
   }
   if (navigator?.serial) return new WebSerialClient(navigator.serial, navigator.bluetooth ?? undefined);
@@ -38,3 +51,9 @@ const unsupportedClient: SerialPortClient = {
   getBondedDevices: () => Promise.reject(new SerialPortError(UNSUPPORTED_BROWSER_TEXT)),
   connectToAddress: () => Promise.reject(new SerialPortError(UNSUPPORTED_BROWSER_TEXT)),
 };
+
+/** Browser pages only: under Node, where tests run, no channel is opened. */
+function pageChannelOpener(): OpenBridgeChannel | null {
+  if (typeof window === 'undefined' || typeof BroadcastChannel !== 'function') return null;
+  return (name) => new BroadcastChannel(name);
+}

@@ -86,6 +86,10 @@ export class SimulatedSerialClient implements SerialPortClient {
     for (const listener of [...this.#adapterListeners]) listener(state);
   }
 
+  get isDeviceReachable(): boolean {
+    return this.#isReachable;
+  }
+
   /** An unreachable device stays paired, but opening a link to it fails. */
   setDeviceReachable(isReachable: boolean): void {
     this.#isReachable = isReachable;
