@@ -295,6 +295,11 @@ const BrightnessRow = memo(function BrightnessRow({
   readonly onChanged: (value: number) => void;
   readonly label: string;
 }) {
+  // A tap on a touch screen fires touch events and then compatibility mouse
+  // events. The slider's value waits for the fireplace, so it would take the
+  // mouse press for a second change and send the colour twice: the press
+  // that follows a touch is dropped.
+  const isTouchPress = useRef(false);
   return (
     <div style={LAYOUT.brightnessRow}>
       <WbSunnyOutlined style={WHITE_SYMBOL} />
@@ -306,6 +311,14 @@ const BrightnessRow = memo(function BrightnessRow({
         step={0.001}
         value={brightness}
         onChange={(_event, value) => onChanged(typeof value === 'number' ? value : (value[0] ?? 0))}
+        onPointerDown={(event) => {
+          isTouchPress.current = event.pointerType === 'touch';
+        }}
+        onMouseDown={(event) => {
+          if (!isTouchPress.current) return;
+          isTouchPress.current = false;
+          event.preventDefault();
+        }}
         style={SLIDER_STYLE}
       />
       <WbSunny style={WHITE_SYMBOL} />
