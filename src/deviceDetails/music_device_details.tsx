@@ -1,4 +1,4 @@
-import { useLayoutEffect, type MouseEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,6 +34,8 @@ const RED = cssColor(NamedColors.red);
 const WHITE = cssColor(NamedColors.white);
 const GAP = 16;
 const BUTTON_ICON = { fontSize: 30 };
+// Red and light red on white are legible only as large text (bold, 14 pt and up).
+const LARGE_TEXT = { fontSize: 19, fontWeight: 700 };
 
 /**
  * The Music tab: the imported files, one row each, with the current row's
@@ -45,6 +47,7 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
   // The control screen hands fresh arguments at every build; the state acts on the latest.
   useLayoutEffect(() => state.setWidget(props));
   const texts = useTranslations();
+  const questionId = useId();
   const { isMusicLoaded, musicPaths } = props;
 
   return (
@@ -63,11 +66,11 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
       >
         {!isMusicLoaded ? (
           <Centred>
-            <CircularProgress sx={{ color: RED }} />
+            <CircularProgress aria-label={texts.musicTab} sx={{ color: RED }} />
           </Centred>
         ) : musicPaths.length === 0 ? (
           <Centred>
-            <Typography sx={{ color: RED }}>{texts.noMusicMessage}</Typography>
+            <Typography sx={{ color: RED, ...LARGE_TEXT }}>{texts.noMusicMessage}</Typography>
           </Centred>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto', flex: 1 }}>
@@ -101,15 +104,27 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
           <FastForward sx={BUTTON_ICON} />
         </IconButton>
       </Box>
-      <Dialog open={state.dialogIndex !== undefined} onClose={() => state.answerDialog(undefined)}>
+      <Dialog
+        open={state.dialogIndex !== undefined}
+        onClose={() => state.answerDialog(undefined)}
+        aria-labelledby={questionId}
+      >
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary' }}>{texts.deleteMusicQuestion}</DialogContentText>
+          <DialogContentText id={questionId} sx={{ color: 'text.primary' }}>
+            {texts.deleteMusicQuestion}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ color: cssColor(NamedColors.black), textTransform: 'none' }} onClick={() => state.answerDialog(false)}>
+          <Button
+            sx={{ color: cssColor(NamedColors.black), textTransform: 'none', ...LARGE_TEXT }}
+            onClick={() => state.answerDialog(false)}
+          >
             {texts.cancelButton}
           </Button>
-          <Button sx={{ color: cssColor(NamedColors.redAccent), textTransform: 'none' }} onClick={() => state.answerDialog(true)}>
+          <Button
+            sx={{ color: cssColor(NamedColors.redAccent), textTransform: 'none', ...LARGE_TEXT }}
+            onClick={() => state.answerDialog(true)}
+          >
             {texts.deleteButton}
           </Button>
         </DialogActions>
