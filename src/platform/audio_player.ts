@@ -159,7 +159,7 @@ export class AudioPlayer {
       const position = this.#element.currentTime * 1000;
       return item.duration === undefined ? position : Math.min(position, item.duration);
     }
-    return this.#startAt;
+    return item?.duration === undefined ? this.#startAt : Math.min(this.#startAt, item.duration);
   }
 
   /** The current item's length, or undefined until the player has learned it. */
