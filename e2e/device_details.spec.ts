@@ -63,26 +63,34 @@ test.describe('the exit rule', () => {
     await expect.poll(() => page.isClosed() || page.url() === 'about:blank').toBe(true);
   }
 
+  /** Stops the page's clock, so presses are exactly as far apart as the test says. */
+  async function holdTheClock(page: Page) {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  }
+
   test('back presses 1.9 s apart show the notice, then end the app', async ({ page }) => {
     await openApp(page);
+    await holdTheClock(page);
     await pressBack(page);
+    await page.clock.runFor(100);
     await expect(page.getByText('Press the back button to exit again')).toBeVisible();
-    await page.clock.fastForward(1900);
+    await page.clock.runFor(1800);
     await pressBack(page);
     await expectTheAppEnded(page);
   });
 
   test('back presses at 0, 2.5 and 3.0 s give two notices, then the end', async ({ page }) => {
     await openApp(page);
-    const notice = page.getByText('Press the back button to exit again');
+    await holdTheClock(page);
     await pressBack(page);
-    await expect(notice).toHaveCount(1);
-    await page.clock.fastForward(2500);
+    await page.clock.runFor(100);
+    await expect(page.getByText('Press the back button to exit again')).toHaveCount(1);
+    await page.clock.runFor(2400);
     await pressBack(page);
-    // The second notice waits behind the first, as notices do.
-    await expect(page.getByRole('tablist')).toBeVisible();
+    await page.clock.runFor(100);
     expect(page.url()).not.toBe('about:blank');
-    await page.clock.fastForward(500);
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await page.clock.runFor(400);
     await pressBack(page);
     await expectTheAppEnded(page);
   });
