@@ -48,3 +48,68 @@ export function fireplace(page: Page): Promise<FireplaceSnapshot> {
 export async function linesReceived(page: Page): Promise<string[]> {
   return (await fireplace(page)).log.filter((e) => e.direction === 'in').map((e) => e.text);
 }
+
+/** A file to place in the music folder before the app starts. */
+export interface MusicFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/** A mono 16-bit WAV of silence, short and small, that the browser plays. */
+export function silentWav(seconds: number): Uint8Array {
+  const rate = 8000;
+  const dataBytes = Math.round(seconds * rate) * 2;
+  const header = new DataView(new ArrayBuffer(44));
+  const ascii = (offset: number, text: string) => [...text].forEach((char, i) => header.setUint8(offset + i, char.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  header.setUint32(4, 36 + dataBytes, true);
+  ascii(8, 'WAVEfmt ');
+  header.setUint32(16, 16, true);
+  header.setUint16(20, 1, true);
+  header.setUint16(22, 1, true);
+  header.setUint32(24, rate, true);
+  header.setUint32(28, rate * 2, true);
+  header.setUint16(32, 2, true);
+  header.setUint16(34, 16, true);
+  ascii(36, 'data');
+  header.setUint32(40, dataBytes, true);
+  const file = new Uint8Array(44 + dataBytes);
+  file.set(new Uint8Array(header.buffer));
+  return file;
+}
+
+/**
+ * Writes files into the app's music folder (tmp/music in the origin's private
+ * file system) as an earlier run would have left them. Call before `openApp`:
+ * it visits a page of the app's origin that is not the app, so nothing reads
+ * the folder while it is written.
+ */
+export async function placeMusicFiles(page: Page, files: readonly MusicFile[]): Promise<void> {
+  await page.goto('./no-app-here');
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    const music = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('music', { create: true });
+    for (const { name, bytes } of entries) {
+      const writable = await (await music.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files.map(({ name, bytes }) => ({ name, bytes: [...bytes] })));
+}
+
+/**
+ * Waits until no finite animation or transition runs, so a check sees the
+ * screen as it stays (a page slide or a fading dialog would show passing colours).
+ */
+export async function waitUntilSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
