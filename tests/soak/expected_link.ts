@@ -1,0 +1,350 @@
+/**
+ * What the device link must have told the screen, worked out from the bytes
+ * that actually crossed the wire. It is fed by taps around the real link (every
+ * block written, every chunk received, every 2 s limit set and every one that
+ * ran out) and follows the link's rules on its own: lines are put back together
+ * the way the receiver does, one acknowledgement slot that the latest command
+ * takes, a wait that ends with its acknowledgement or its limit, and the state
+ * and colour reports decoded from each received unit. It never reads the real
+ * link's fields, so a link or screen that strays from the rules shows up as a
+ * difference.
+ */
+
+/** The state reports, by the names the screen's table uses. */
+export type ReportName =
+  | 'systemOn'
+  | 'systemOff'
+  | 'firewoodOn'
+  | 'firewoodOff'
+  | 'waterLevel0'
+  | 'waterLevel1'
+  | 'waterLevel2'
+  | 'fireColorOn'
+  | 'fireColorOff';
+
+/** Where the decoded reports go: the expected screen. */
+export interface ReportReceiver {
+  onReport(report: ReportName): void;
+  onColorReport(): void;
+}
+
+/** A command the screen is expected to send next. */
+export interface ExpectedCommand {
+  /** The command text handed to the link, without its framing. */
+  readonly text: string;
+  readonly acknowledgement: string;
+  /** The screen's change once the acknowledgement is recognised; runs after the chunk that carried it. */
+  readonly onAcknowledged?: () => void;
+}
+
+/** One command's wait for its acknowledgement. */
+export interface Wait {
+  readonly command: ExpectedCommand;
+  readonly startedAt: number;
+  outcome: 'waiting' | 'acknowledged' | 'timeout';
+}
+
+/** Tallies that show the faults really happened. */
+export interface LinkStats {
+  commands: number;
+  acknowledged: number;
+  timeouts: number;
+  /** Commands sent while an earlier one still waited. */
+  takeovers: number;
+  /** Acknowledgements that came after their wait had ended. */
+  lateAcknowledgements: number;
+  /** Commands that could not be written because the link was down. */
+  sendFailures: number;
+  chunks: number;
+  units: number;
+  /** Units dropped for a byte above 127. */
+  noisyUnits: number;
+  /** Units handed on when the stream ended. */
+  unitsAtStreamEnd: number;
+}
+
+export const RESPONSE_LIMIT_MS = 2000;
+const IDLE_FLUSH_MS = 50;
+const MAX_BUFFERED_BYTES = 4096;
+const LINE_FEED = 0x0a;
+const RECENT_LIMIT = 40;
+
+export interface ExpectedLinkOptions {
+  readonly now: () => number;
+  /** Whether the serial port's output is connected right now, as the port itself says. */
+  readonly isPortConnected: () => boolean;
+}
+
+export class ExpectedLink {
+  receiver: ReportReceiver | null = null;
+  /** The first departure from the rules, with the recent traffic; null while all is well. */
+  failure: Error | null = null;
+  readonly stats: LinkStats = {
+    commands: 0,
+    acknowledged: 0,
+    timeouts: 0,
+    takeovers: 0,
+    lateAcknowledgements: 0,
+    sendFailures: 0,
+    chunks: 0,
+    units: 0,
+    noisyUnits: 0,
+    unitsAtStreamEnd: 0,
+  };
+
+  readonly #now: () => number;
+  readonly #isPortConnected: () => boolean;
+  /** Set by the screen; the next 2 s limit the app sets belongs to it. */
+  #next: ExpectedCommand | null = null;
+  /** A wait whose line must be written before anything else happens. */
+  #toBeWritten: Wait | null = null;
+  /** The acknowledgement slot: the wait of the last command written. */
+  #slot: Wait | null = null;
+  readonly #waiting = new Set<Wait>();
+  #pending: number[] = [];
+  #lastChunkAt = 0;
+  readonly #recent: string[] = [];
+
+  constructor(options: ExpectedLinkOptions) {
+    this.#now = options.now;
+    this.#isPortConnected = options.isPortConnected;
+  }
+
+  /** True while some command still waits for its acknowledgement or its limit. */
+  get isWaiting(): boolean {
+    return this.#waiting.size > 0;
+  }
+
+  /** Bytes received and not yet handed on as a unit. */
+  get bufferedByteCount(): number {
+    return this.#pending.length;
+  }
+
+  /** The screen is about to send this command. */
+  expectCommand(command: ExpectedCommand): void {
+    this.#guard(() => {
+      this.#settleSynchronousSteps();
+      this.#next = command;
+    });
+  }
+
+  /** The app set a 2 s limit: a command wait began. */
+  limitStarted(): Wait | null {
+    return this.#guard(() => {
+      this.#flushIfIdle();
+      if (this.#toBeWritten !== null) this.#fail(`"${this.#toBeWritten.command.text}" was never written`);
+      const command = this.#next;
+      this.#next = null;
+      if (command === null) throw new Error('the app started a command wait that the rules do not call for');
+      const wait: Wait = { command, startedAt: this.#now(), outcome: 'waiting' };
+      this.#waiting.add(wait);
+      this.stats.commands++;
+      if (this.#isPortConnected()) {
+        this.#toBeWritten = wait;
+        if (this.#slot?.outcome === 'waiting') this.stats.takeovers++;
+      } else {
+        // Nothing is written and the slot keeps the earlier command's check.
+        this.stats.sendFailures++;
+        this.#note(`unsent "${command.text}"`);
+      }
+      return wait;
+    });
+  }
+
+  /** A 2 s limit ran out. */
+  limitExpired(wait: Wait | null): void {
+    this.#guard(() => {
+      if (wait === null) return;
+      this.#settleSynchronousSteps();
+      const elapsed = this.#now() - wait.startedAt;
+      if (elapsed !== RESPONSE_LIMIT_MS) this.#fail(`"${wait.command.text}" timed out after ${elapsed} ms`);
+      if (wait.outcome !== 'waiting') return;
+      wait.outcome = 'timeout';
+      this.#waiting.delete(wait);
+      this.stats.timeouts++;
+      this.#note(`timeout "${wait.command.text}"`);
+    });
+  }
+
+  /** The app handed a block of bytes to the port. */
+  written(bytes: Uint8Array): void {
+    this.#guard(() => {
+      const wait = this.#toBeWritten;
+      this.#toBeWritten = null;
+      const line = asciiOf(bytes);
+      this.#note(`out ${JSON.stringify(line)}`);
+      if (wait === null) throw new Error(`the app wrote ${JSON.stringify(line)} with no command wait before it`);
+      const expected = `*${wait.command.text}\r\n`;
+      if (line !== expected) {
+        this.#fail(`the app wrote ${JSON.stringify(line)} where the rules send ${JSON.stringify(expected)}`);
+      }
+      this.#slot = wait;
+    });
+  }
+
+  /** A chunk arrived from the port, before the app sees it. */
+  received(chunk: Uint8Array): void {
+    this.#guard(() => {
+      this.#settleSynchronousSteps();
+      this.stats.chunks++;
+      for (const byte of chunk) this.#pending.push(byte);
+      this.#lastChunkAt = this.#now();
+      const lastLineFeed = this.#pending.lastIndexOf(LINE_FEED);
+      if (lastLineFeed >= 0) this.#handleUnit(this.#pending.splice(0, lastLineFeed + 1));
+      if (this.#pending.length > MAX_BUFFERED_BYTES) this.#fail('the soak does not send lines this long');
+    });
+  }
+
+  /** The port's incoming stream ended: what is left goes on as it is. */
+  streamEnded(): void {
+    this.#guard(() => {
+      this.#settleSynchronousSteps();
+      this.#note('stream ended');
+      if (this.#pending.length === 0) return;
+      this.stats.unitsAtStreamEnd++;
+      this.#handleUnit(this.#pending.splice(0));
+    });
+  }
+
+  /**
+   * Between two steps of the test: every command the screen owed has been
+   * sent and written, and no wait has outlived its limit.
+   */
+  checkpoint(): void {
+    this.#guard(() => {
+      this.#settleSynchronousSteps();
+      const now = this.#now();
+      for (const wait of this.#waiting) {
+        if (now - wait.startedAt > RESPONSE_LIMIT_MS) this.#fail(`"${wait.command.text}" outlived its 2 s limit`);
+      }
+    });
+  }
+
+  /** The traffic just before now, for a failure message. */
+  recentTraffic(): string {
+    return this.#recent.join('\n');
+  }
+
+  /** Records a departure from the rules; the test reads `failure` at its next step. */
+  fail(message: string): void {
+    this.#fail(message);
+  }
+
+  #settleSynchronousSteps(): void {
+    this.#flushIfIdle();
+    if (this.#next !== null) this.#fail(`the app did not send "${this.#next.text}"`);
+    if (this.#toBeWritten !== null) this.#fail(`"${this.#toBeWritten.command.text}" was never written`);
+    this.#next = null;
+    this.#toBeWritten = null;
+  }
+
+  #flushIfIdle(): void {
+    if (this.#pending.length === 0 || this.#now() - this.#lastChunkAt < IDLE_FLUSH_MS) return;
+    const unit = this.#pending.splice(0);
+    // Only stray noise is left to its idle flush here; the moment that flush lands
+    // among other events is not modelled, and noise is dropped wherever it lands.
+    if (!unit.some((byte) => byte > 0x7f)) this.#fail(`a partial line waited for its idle flush: ${asciiOf(unit)}`);
+    this.#handleUnit(unit);
+  }
+
+  #handleUnit(bytes: readonly number[]): void {
+    this.stats.units++;
+    if (bytes.some((byte) => byte > 0x7f)) {
+      this.stats.noisyUnits++;
+      this.#note(`in (noise, ${bytes.length} bytes)`);
+      return;
+    }
+    const text = trimmed(String.fromCharCode(...bytes));
+    this.#note(`in ${JSON.stringify(text)}`);
+    const slot = this.#slot;
+    if (slot !== null) {
+      for (const piece of text.split('\n')) {
+        if (!trimmed(piece).includes(slot.command.acknowledgement)) continue;
+        this.#slot = null;
+        this.#acknowledge(slot);
+        break;
+      }
+    }
+    const receiver = this.receiver;
+    if (receiver === null) return;
+    for (const report of reportsIn(text)) receiver.onReport(report);
+    if (isColorReport(text)) receiver.onColorReport();
+  }
+
+  #acknowledge(wait: Wait): void {
+    if (wait.outcome !== 'waiting') {
+      this.stats.lateAcknowledgements++;
+      return;
+    }
+    wait.outcome = 'acknowledged';
+    this.#waiting.delete(wait);
+    this.stats.acknowledged++;
+    // The waiting action resumes only once the whole chunk, and whatever arrived
+    // with it in the same turn, has been handled.
+    const onAcknowledged = wait.command.onAcknowledged;
+    if (onAcknowledged) queueMicrotask(() => this.#guard(onAcknowledged));
+  }
+
+  #note(event: string): void {
+    this.#recent.push(`${this.#now()} ms: ${event}`);
+    if (this.#recent.length > RECENT_LIMIT) this.#recent.shift();
+  }
+
+  #fail(message: string): void {
+    this.failure ??= new Error(`${message} (at ${this.#now()} ms)\nrecent traffic:\n${this.recentTraffic()}`);
+  }
+
+  // The taps call in from inside the app's own callbacks, where a throw would be
+  // swallowed or logged; a failure is kept for the test to report instead.
+  #guard<T>(body: () => T): T | null {
+    try {
+      return body();
+    } catch (error) {
+      this.#fail(error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  }
+}
+
+const ASCII_WHITE_SPACE = ' \t\n\v\f\r';
+
+function trimmed(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && ASCII_WHITE_SPACE.includes(text[start]!)) start++;
+  while (end > start && ASCII_WHITE_SPACE.includes(text[end - 1]!)) end--;
+  return text.slice(start, end);
+}
+
+function asciiOf(bytes: Iterable<number>): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+/** The reports of one unit, group by group: power, firewood sound, water level, fire colour. */
+function reportsIn(text: string): ReportName[] {
+  const reports: ReportName[] = [];
+  if (text.includes('system on')) reports.push('systemOn');
+  else if (text.includes('system off')) reports.push('systemOff');
+  if (text === 'Hizom=on') reports.push('firewoodOn');
+  else if (text === 'Hizom=off') reports.push('firewoodOff');
+  if (text.includes('wl=0')) reports.push('waterLevel0');
+  else if (text.includes('wl=1')) reports.push('waterLevel1');
+  else if (text.includes('wl=2')) reports.push('waterLevel2');
+  if (text.includes('orange:0')) reports.push('fireColorOff');
+  else if (text.includes('orange:1')) reports.push('fireColorOn');
+  return reports;
+}
+
+const INTEGER_LITERAL = /^[\s]*[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)[\s]*$/;
+
+/** "*#<red>g<green>b<blue>*" with three integer literals. */
+function isColorReport(text: string): boolean {
+  if (!text.startsWith('*#') || !text.endsWith('*') || text.length < 3) return false;
+  const inner = text.slice(2, -1);
+  const g = inner.indexOf('g');
+  const b = inner.indexOf('b');
+  if (g < 0 || b < 0 || b < g) return false;
+  return [inner.slice(0, g), inner.slice(g + 1, b), inner.slice(b + 1)].every((part) => INTEGER_LITERAL.test(part));
+}
