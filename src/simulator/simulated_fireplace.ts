@@ -86,6 +86,9 @@ export interface SimulatedFireplaceOptions {
 
 export const FIREWOOD_VOLUME_MAX = 10;
 
+/** Time from an acknowledgement to the state report that follows it ("Hizom=on"). */
+export const REPORT_AFTER_ACK_MS = 10;
+
 export const INITIAL_FIREPLACE_STATE: FireplaceState = {
   power: false,
   fireColor: false,
@@ -318,7 +321,10 @@ export class SimulatedFireplace {
         s.power = true;
         return { ack: 'system on' };
       case '*off':
+        // Switching off ends both effects; the app clears its two flags at "system off" too.
         s.power = false;
+        s.fireColor = false;
+        s.firewoodSound = false;
         return { ack: 'system off' };
       case '*ora1':
         s.fireColor = true;
@@ -361,7 +367,10 @@ export class SimulatedFireplace {
 
   #answer(reply: Reply): void {
     this.#emitAck(reply.ack);
-    if (reply.report !== undefined) this.#emit(reply.report);
+    const report = reply.report;
+    // The report follows as a later delivery, as a serial read would bring it: the
+    // app finishes handling the acknowledgement before it hears the report.
+    if (report !== undefined) this.#later(REPORT_AFTER_ACK_MS, () => this.#emit(report));
     this.#notify();
   }
 

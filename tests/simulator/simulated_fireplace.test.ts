@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedFireplace, type FireplaceState } from '../../src/simulator/simulated_fireplace';
+import { REPORT_AFTER_ACK_MS, SimulatedFireplace, type FireplaceState } from '../../src/simulator/simulated_fireplace';
 
 /** The app's end of the link: records each delivery, so tests see how lines were cut. */
 function linkedFireplace(options: ConstructorParameters<typeof SimulatedFireplace>[0] = {}) {
@@ -39,7 +39,16 @@ describe('answers to commands', () => {
     vi.advanceTimersByTime(19);
     expect(deliveries).toEqual([]);
     vi.advanceTimersByTime(1);
+    expect(deliveries).toEqual(answers.slice(0, 1));
+    // A state report follows its acknowledgement as a delivery of its own, a little later.
+    vi.advanceTimersByTime(REPORT_AFTER_ACK_MS);
     expect(deliveries).toEqual(answers);
+  });
+
+  it('ends both effects when switched off', () => {
+    const { fireplace, send } = linkedFireplace({ state: { power: true, fireColor: true, firewoodSound: true } });
+    send('*off');
+    expect(fireplace.state).toMatchObject({ power: false, fireColor: false, firewoodSound: false });
   });
 
   it('keeps the volume within its range', () => {
@@ -100,9 +109,9 @@ describe('knobs', () => {
     fireplace.dropNextAcks(1);
     send('*hizom1');
     send('*pumf1');
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(20 + REPORT_AFTER_ACK_MS);
     // The firewood report is not an acknowledgement and still goes out.
-    expect(deliveries).toEqual(['Hizom=on\r\n', 'Receive Cm Ok\r\n']);
+    expect(deliveries).toEqual(['Receive Cm Ok\r\n', 'Hizom=on\r\n']);
     expect(fireplace.state).toMatchObject({ firewoodSound: true, pump: true });
     expect(fireplace.knobs.dropNextAcks).toBe(0);
   });

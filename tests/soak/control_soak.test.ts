@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NamedColors } from '../../src/common/color';
 import { CLOSE_EVERY, FAULTY_LINK, MAX_ACK_DELAY_MS, soak, type SoakRun } from './control_run';
 import { scaled } from './expected_screen';
 import { SoakRig, measuredSoak, setUpSoakTests, soakSeed, talliesBelow } from './soak_rig';
@@ -75,11 +76,14 @@ describe('the control screen over a clean link', () => {
       atQuietPoint: (soaked, context) => {
         const shown = soaked.shownFields();
         const fireplace = soaked.fireplace.state;
-        // The two effect flags part ways with the fireplace's (the known faults below),
-        // and with either effect on the colour on show is the effect's, not the one sent.
-        const isColourComparable = !shown.isFireColorOn && !fireplace.fireColor && fireplace.color !== null;
+        // With either effect on, the colour on show is the effect's, not the one sent; and
+        // the effect's orange stays the screen's colour after power off ends the effect.
+        const isColourComparable =
+          !shown.isFireColorOn && !fireplace.fireColor && fireplace.color !== null && shown.color !== NamedColors.orange;
         const same =
           shown.isOn === fireplace.power &&
+          shown.isFireColorOn === fireplace.fireColor &&
+          shown.isFirewoodSoundOn === fireplace.firewoodSound &&
           shown.isChargingPumpOn === fireplace.pump &&
           shown.fanSpeed === fireplace.fanSpeed &&
           shown.waterLevel === fireplace.waterLevel &&
@@ -94,11 +98,9 @@ describe('the control screen over a clean link', () => {
     expect(rig.link.stats.timeouts).toBe(0);
   }, 60_000);
 
-  // Known fault, reported: the simulated fireplace answers the firewood command with
-  // "Receive Cm Ok" and then "Hizom=on" in the same turn, so the report has already set
-  // the flag when the action's own toggle inverts it, and the screen shows the sound off
-  // while the fireplace plays it. Every later press sends the turn-on command again.
-  it.fails('shows the firewood sound on after the Firewood button turned it on', async () => {
+  // The fireplace's "Hizom=on" after "Receive Cm Ok" must reach the screen after the
+  // action has applied its own toggle, or the two together would show the sound off.
+  it('shows the firewood sound on after the Firewood button turned it on', async () => {
     const rig = new SoakRig({ seed: 1 });
     await rig.connect();
     rig.perform({ kind: 'power' });
@@ -109,17 +111,15 @@ describe('the control screen over a clean link', () => {
     expect(rig.state.isFirewoodSoundOn).toBe(true);
   });
 
-  // Known disagreement, reported: powering off clears the screen's fire colour and
-  // firewood flags, but the simulated fireplace keeps both effects through off and on,
-  // so after the next power on the screen shows the fire colour off while it burns.
-  it.fails('shows the fire colour effect as the fireplace has it after power off and on', async () => {
+  // Power off clears the screen's two effect flags; the fireplace ends both effects too.
+  it('shows the effects as the fireplace has them after power off and on', async () => {
     const rig = new SoakRig({ seed: 1 });
     await rig.connect();
-    for (const kind of ['power', 'fireColor', 'power', 'power'] as const) {
+    for (const kind of ['power', 'fireColor', 'firewood', 'power', 'power'] as const) {
       rig.perform({ kind });
       await rig.drain();
     }
-    expect(rig.fireplace.state).toMatchObject({ power: true, fireColor: true });
-    expect(rig.state.isFireColorOn).toBe(true);
+    expect(rig.fireplace.state).toMatchObject({ power: true, fireColor: false, firewoodSound: false });
+    expect([rig.state.isOn, rig.state.isFireColorOn, rig.state.isFirewoodSoundOn]).toEqual([true, false, false]);
   });
 });
