@@ -11,8 +11,11 @@ export interface BenchResult {
   readonly p95: number;
   /** The side-by-side reference measured in the same run, if any. */
   readonly baseline?: { readonly name: string; readonly median: number };
-  /** The goal: the median must stay at or below `max` (or ratio at or above `minRatio`). */
-  readonly budget?: { readonly max?: number; readonly minRatio?: number; readonly text?: string };
+  /**
+   * The goal: the median must stay at or below `max` and at or above `min`
+   * (a score), and the baseline's median over this one at or above `minRatio`.
+   */
+  readonly budget?: { readonly max?: number; readonly min?: number; readonly minRatio?: number; readonly text?: string };
 }
 
 export type Bench = () => Promise<readonly BenchResult[]>;

@@ -33,10 +33,19 @@ const table = rows.map((r) => {
     r.budget === undefined
       ? ''
       : (r.budget.max === undefined || r.median <= r.budget.max) &&
+          (r.budget.min === undefined || r.median >= r.budget.min) &&
           (r.budget.minRatio === undefined || (ratio ?? 0) >= r.budget.minRatio)
         ? 'met'
         : 'MISSED';
-  const budget = r.budget?.text ?? [r.budget?.max !== undefined ? `≤ ${r.budget.max} ${r.unit}` : '', r.budget?.minRatio ? `≥ ${r.budget.minRatio}× cheaper` : ''].filter(Boolean).join(', ');
+  const budget =
+    r.budget?.text ??
+    [
+      r.budget?.max !== undefined ? `≤ ${r.budget.max} ${r.unit}` : '',
+      r.budget?.min !== undefined ? `≥ ${r.budget.min} ${r.unit}` : '',
+      r.budget?.minRatio ? `≥ ${r.budget.minRatio}× cheaper` : '',
+    ]
+      .filter(Boolean)
+      .join(', ');
   return {
     name: r.name,
     median: `${fmt(r.median)} ${r.unit}`,

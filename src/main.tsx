@@ -1,40 +1,60 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Connection } from './connection/connection';
-import { MyApp } from './my_app';
-import { createSerialPortClient } from './platform/create_serial_port_client';
-import { supportedLocaleOfTag } from './translates/locale_tag';
-
 /**
- * Starts the app: the device link first, so every screen finds it in place,
- * then the root in the locale of the page's address (English unless
- * `?locale=fa-IR`). Only `locale` and `device` are read from the address.
+ * The page's entry, kept tiny. The splash's first frame is the page's own
+ * markup; the app (React, the toolkit, the screens) is fetched and run only
+ * once that frame, logo included, is on screen. Otherwise a phone with the
+ * bundle at hand (from the offline copy, say) parses and runs all of it
+ * before it paints anything, and on a slow network the bundle's download
+ * competes with the logo's. The splash stays for 3 s, time enough for both.
  */
-async function main(): Promise<void> {
-  const params = new URLSearchParams(window.location.search);
-  Connection.instance = new Connection(await createSerialPortClient(params.get('device')));
-  const locale = supportedLocaleOfTag(params.get('locale'));
-  const container = document.getElementById('root');
-  if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp locale={locale} />
-    </StrictMode>,
-  );
-  registerServiceWorker();
+// The app's style sheets come with the page: fetched by the app, they would
+// hold its start back by one more round trip after its scripts have arrived.
+import './style/fonts.css';
+import './style/navigator.css';
+
+/** The `elementtiming` name of the splash logo in index.html. */
+const SPLASH_LOGO = 'splash-logo';
+/** An Element Timing entry; the DOM typings lack it. */
+interface ElementTiming extends PerformanceEntry {
+  readonly identifier: string;
 }
 
-/** The offline copy of the app; built apps only, as the development server has no worker. */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
-      console.error('The offline copy could not be installed:', error);
-    });
+/** Starts the app regardless after this long: a page hidden before its first frame may report none. */
+const LONGEST_WAIT_MS = 1000;
+
+afterSplashPainted(() => {
+  import('./start_app')
+    .then(({ startApp }) => startApp())
+    .catch((error: unknown) => console.error('The app could not start:', error));
+});
+
+/** Runs `start` once the first text and the splash logo are painted; at once where no paint will tell. */
+function afterSplashPainted(start: () => void): void {
+  const types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : [];
+  if (!types.includes('paint') || document.visibilityState !== 'visible') {
+    start();
+    return;
+  }
+  let textPainted = false;
+  // Where element timing is missing, the first text stands for the whole frame.
+  let logoPainted = !types.includes('element') || !document.querySelector(`[elementtiming="${SPLASH_LOGO}"]`);
+  let started = false;
+  const observers: PerformanceObserver[] = [];
+  const startOnce = () => {
+    if (started) return;
+    started = true;
+    for (const observer of observers) observer.disconnect();
+    clearTimeout(fallback);
+    start();
   };
-  // After the page's own loads, so the copy does not compete with the first start.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const observe = (type: 'paint' | 'element', seen: (entry: PerformanceEntry) => void) => {
+    const observer = new PerformanceObserver((list) => {
+      list.getEntries().forEach(seen);
+      if (textPainted && logoPainted) startOnce();
+    });
+    observers.push(observer);
+    observer.observe({ type, buffered: true });
+  };
+  const fallback = setTimeout(startOnce, LONGEST_WAIT_MS);
+  observe('paint', (entry) => (textPainted ||= entry.name === 'first-contentful-paint'));
+  if (!logoPainted) observe('element', (entry) => (logoPainted ||= (entry as ElementTiming).identifier === SPLASH_LOGO));
 }
-
-void main();

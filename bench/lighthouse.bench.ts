@@ -1,0 +1,127 @@
+// Lighthouse's default mobile audit of the built app, fully offline, the
+// median of five runs; beside it the same audit of the page's markup alone
+// (no script), the floor that the app's start can reach.
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { summarize, type Bench, type BenchResult } from './harness';
+import { benchAppBuild, serveBenchApp } from './lib/bench_app';
+import { chromiumPath } from './lib/phone_browser';
+
+const PORT = 4212;
+const RUNS = 5;
+const MARKUP_ONLY_PAGE = 'markup-only.html';
+const REPORTS_DIR = '.build/lighthouse';
+
+interface Report {
+  readonly runtimeError?: { readonly code: string; readonly message: string };
+  readonly categories: Record<string, { readonly score: number | null } | undefined>;
+  readonly audits: Record<string, { readonly numericValue?: number } | undefined>;
+}
+
+/** The scores and metrics of one report, scores out of 100. */
+interface Figures {
+  readonly [name: string]: number;
+}
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const METRICS = [
+  ['first-contentful-paint', 'ms'],
+  ['largest-contentful-paint', 'ms'],
+  ['total-blocking-time', 'ms'],
+  ['cumulative-layout-shift', ''],
+] as const;
+
+/** Lighthouse's own command line, against the system Chromium; nothing outside 127.0.0.1 resolves. */
+async function audit(url: string, reportPath: string): Promise<Figures> {
+  const chromeFlags = [
+    '--headless',
+    // Chromium's sandbox cannot start as root (containers, CI).
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    "--host-resolver-rules='MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'",
+  ].join(' ');
+  await promisify(execFile)(
+    process.execPath,
+    [
+      'node_modules/lighthouse/cli/index.js',
+      url,
+      '--output=json',
+      `--output-path=${reportPath}`,
+      `--only-categories=${CATEGORIES.join(',')}`,
+      `--chrome-flags=${chromeFlags}`,
+      '--quiet',
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
+  );
+  const report = JSON.parse(readFileSync(reportPath, 'utf8')) as Report;
+  if (report.runtimeError) throw new Error(`Lighthouse on ${url}: ${report.runtimeError.code} ${report.runtimeError.message}`);
+  const figures: Record<string, number> = {};
+  for (const id of CATEGORIES) {
+    const score = report.categories[id]?.score;
+    if (score === null || score === undefined) throw new Error(`Lighthouse on ${url} gave no ${id} score`);
+    figures[id] = Math.round(score * 100);
+  }
+  for (const [id] of METRICS) {
+    const value = report.audits[id]?.numericValue;
+    if (value === undefined) throw new Error(`Lighthouse on ${url} measured no ${id}`);
+    figures[id] = value;
+  }
+  return figures;
+}
+
+/** The built index.html without its scripts: what the page draws before any of them runs. */
+function writeMarkupOnlyPage(dir: string): void {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>\s*<\/script>\s*/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+  if (/<script\b/.test(html)) throw new Error('index.html has a script the markup-only copy could not drop');
+  writeFileSync(join(dir, MARKUP_ONLY_PAGE), html);
+}
+
+const LABELS: Record<(typeof CATEGORIES)[number] | (typeof METRICS)[number][0], string> = {
+  performance: 'performance score',
+  accessibility: 'accessibility score',
+  'best-practices': 'best practices score',
+  'first-contentful-paint': 'first contentful paint',
+  'largest-contentful-paint': 'largest contentful paint',
+  'total-blocking-time': 'total blocking time',
+  'cumulative-layout-shift': 'cumulative layout shift',
+};
+
+const BUDGETS: Partial<Record<keyof typeof LABELS, BenchResult['budget']>> = {
+  performance: { min: 95 },
+  accessibility: { min: 100 },
+  'best-practices': { min: 100 },
+  'first-contentful-paint': { max: 1000 },
+};
+
+const bench: Bench = async () => {
+  const dir = await benchAppBuild();
+  writeMarkupOnlyPage(dir);
+  mkdirSync(REPORTS_DIR, { recursive: true });
+  const app = await serveBenchApp(PORT);
+  const runs: Figures[] = [];
+  const floors: Figures[] = [];
+  try {
+    // Interleaved, so a slow spell of the machine lands on both.
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(await audit(app.url, join(REPORTS_DIR, `app-${run + 1}.json`)));
+      floors.push(await audit(`${app.url}${MARKUP_ONLY_PAGE}`, join(REPORTS_DIR, `markup-only-${run + 1}.json`)));
+    }
+  } finally {
+    await app.close();
+  }
+  const row = (id: keyof typeof LABELS, unit: string): BenchResult => {
+    const budget = BUDGETS[id];
+    return {
+      name: `Lighthouse mobile: ${LABELS[id]}`,
+      unit,
+      ...summarize(runs.map((figures) => figures[id] ?? NaN)),
+      baseline: { name: 'page markup alone', median: summarize(floors.map((figures) => figures[id] ?? NaN)).median },
+      ...(budget ? { budget } : {}),
+    };
+  };
+  return [...CATEGORIES.map((id) => row(id, 'pts')), ...METRICS.map(([id, unit]) => row(id, unit))];
+};
+export default bench;

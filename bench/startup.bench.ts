@@ -1,0 +1,221 @@
+// The start and the first interaction of the built app in Chromium, with the
+// CPU slowed 4×: when the splash first paints, what it had to download first,
+// and how long a tap on Power takes to reach the screen.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from '@playwright/test';
+import { summarize, type Bench, type BenchResult } from './harness';
+import { benchAppBuild, serveBenchApp } from './lib/bench_app';
+import { centreOf, interactionDurations, launchBenchBrowser, openPhonePage, tap, type PhonePage } from './lib/phone_browser';
+
+const PORT = 4211;
+const LOADS = 12;
+const TAPS = 20;
+/** Sizes as the build reports them: 1 kB = 1000 bytes. */
+const KB = 1000;
+
+interface ColdStart {
+  readonly fcp: number;
+  /** When the app had drawn its first screen over the page's own splash; undefined with scripts off. */
+  readonly appDrawn: number | undefined;
+  /** Each file the page asked for, by path, with when it asked. */
+  readonly requests: readonly (readonly [path: string, at: number])[];
+}
+
+// Notes when the app's root (its navigator) first stands in the page.
+const NOTE_APP_DRAWN = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('.navigator')) return;
+  window.__appDrawnAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
+/** One load with an empty cache: the first contentful paint, the app's first screen, and what was fetched. */
+async function coldStart(browser: Browser, url: string, javaScriptEnabled: boolean): Promise<ColdStart> {
+  const phone = await openPhonePage(browser, { javaScriptEnabled });
+  try {
+    if (javaScriptEnabled) await phone.page.addInitScript({ content: NOTE_APP_DRAWN });
+    await phone.page.goto(url, { waitUntil: 'load' });
+    // The page's own scripts may be off, so the figures are read through the protocol; the
+    // load event can come before the first frame is on screen, hence the polling.
+    const read = async () => {
+      const { result } = await phone.cdp.send('Runtime.evaluate', {
+        expression: `JSON.stringify({
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+          appDrawn: window.__appDrawnAt,
+          requests: performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime]),
+        })`,
+        returnByValue: true,
+      });
+      return JSON.parse(String(result.value)) as { fcp?: number; appDrawn?: number; requests: [string, number][] };
+    };
+    const done = (figures: { fcp?: number; appDrawn?: number }) =>
+      figures.fcp !== undefined && (!javaScriptEnabled || figures.appDrawn !== undefined);
+    let figures = await read();
+    for (let tries = 0; !done(figures) && tries < 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      figures = await read();
+    }
+    if (figures.fcp === undefined) throw new Error(`${url} never painted`);
+    if (javaScriptEnabled && figures.appDrawn === undefined) throw new Error(`The app at ${url} never drew its first screen`);
+    return { fcp: figures.fcp, appDrawn: figures.appDrawn, requests: figures.requests };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const gzipBytes = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+async function startRows(browser: Browser, url: string, dir: string): Promise<BenchResult[]> {
+  const withScripts: ColdStart[] = [];
+  const withoutScripts: ColdStart[] = [];
+  // Interleaved, so a slow spell of the machine lands on both.
+  for (let i = 0; i < LOADS; i++) {
+    withScripts.push(await coldStart(browser, url, true));
+    withoutScripts.push(await coldStart(browser, url, false));
+  }
+  const paint = summarize(withScripts.map((load) => load.fcp));
+  const plainPaint = summarize(withoutScripts.map((load) => load.fcp));
+
+  const kilobytes = (paths: readonly string[]) => paths.reduce((sum, path) => sum + gzipBytes(join(dir, path)), 0) / KB;
+  /** The files of one kind asked for before `until`, in the load that asked for the most (all ask alike). */
+  const askedFor = (extension: string, until: (load: ColdStart) => number) =>
+    withScripts
+      .map((load) => load.requests.filter(([path, at]) => path.endsWith(extension) && at < until(load)).map(([path]) => path))
+      .reduce((most, paths) => (paths.length > most.length ? paths : most), [] as string[]);
+  const beforePaint = (extension: string) => askedFor(extension, (load) => load.fcp);
+  const initialScripts = askedFor('.js', (load) => load.appDrawn ?? 0);
+  if (initialScripts.length === 0) throw new Error('The app asked for no script before drawing its first screen');
+  const js = kilobytes(initialScripts);
+  const jsBeforePaint = kilobytes(beforePaint('.js'));
+  const cssBeforePaint = kilobytes(beforePaint('.css'));
+  const wholeBuild = (extension: string) =>
+    kilobytes(filesUnder(dir).filter((path) => path.endsWith(extension) && !path.endsWith('sw.js')).map((path) => path.slice(dir.length)));
+  const files = (count: number) => `${count} file${count === 1 ? '' : 's'}`;
+
+  return [
+    {
+      name: 'splash first contentful paint (4× CPU)',
+      unit: 'ms',
+      ...paint,
+      baseline: { name: 'same page, scripts off', median: plainPaint.median },
+      // The page's own markup draws the splash: the app's scripts must not hold it back.
+      budget: { text: `≤ scripts off + 50 ms (${Math.round(plainPaint.median + 50)} ms)`, max: plainPaint.median + 50 },
+    },
+    {
+      name: `JavaScript asked for before the splash paints (gzip, ${files(beforePaint('.js').length)})`,
+      unit: 'kB',
+      median: jsBeforePaint,
+      p95: jsBeforePaint,
+      baseline: { name: 'initial JavaScript', median: js },
+    },
+    {
+      name: 'CSS asked for before the splash paints (gzip)',
+      unit: 'kB',
+      median: cssBeforePaint,
+      p95: cssBeforePaint,
+      baseline: { name: 'all CSS of the build', median: wholeBuild('.css') },
+    },
+    {
+      name: `initial JavaScript, up to the app's first screen (gzip, ${files(initialScripts.length)})`,
+      unit: 'kB',
+      median: js,
+      p95: js,
+      baseline: { name: 'all JavaScript of the build', median: wholeBuild('.js') },
+      budget: { max: 160 },
+    },
+  ];
+}
+
+/** Opens the control screen over the simulated fireplace, connected as a user connects. */
+async function openConnected(phone: PhonePage, url: string): Promise<void> {
+  const { page } = phone;
+  await page.goto(`${url}?device=simulator`);
+  await page.getByRole('tablist').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).tap();
+  await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).tap();
+  await page.getByRole('button', { name: 'Bluetooth connected' }).waitFor({ timeout: 30_000 });
+  // Coming back from the device selection screen switches the fireplace off; wait for its answer.
+  await waitForLastAnswer(page, 'system off');
+}
+
+function waitForLastAnswer(page: Page, text: string): Promise<unknown> {
+  return page.waitForFunction(
+    (expected) => {
+      const simulator = (globalThis as { emberlynSimulator?: { fireplace: { snapshot(): { log: { direction: string; text: string }[] } } } })
+        .emberlynSimulator;
+      return simulator?.fireplace.snapshot().log.filter((entry) => entry.direction === 'out').at(-1)?.text === expected;
+    },
+    text,
+    { timeout: 30_000 },
+  );
+}
+
+async function tapRows(browser: Browser, url: string): Promise<BenchResult[]> {
+  const phone = await openPhonePage(browser);
+  try {
+    await openConnected(phone, url);
+    const { page } = phone;
+    const power = page.getByRole('button', { name: 'Power', exact: true });
+    const powerAt = await centreOf(page, '[aria-label="Power"]');
+    // The app bar's title: the same screen, nothing listening.
+    const titleAt = await centreOf(page, 'header h1, header .MuiTypography-root');
+
+    /** Taps and waits for the fireplace's answer and the ripple to fade, so taps never overlap. */
+    const tapPower = async () => {
+      const wasOn = (await power.getAttribute('aria-pressed')) === 'true';
+      await tap(phone, powerAt.x, powerAt.y);
+      await page.waitForFunction(
+        (expected) => document.querySelector('[aria-label="Power"]')?.getAttribute('aria-pressed') === expected,
+        String(!wasOn),
+        { timeout: 10_000 },
+      );
+      await page.waitForTimeout(700);
+    };
+    const tapTitle = async () => {
+      await tap(phone, titleAt.x, titleAt.y);
+      await page.waitForTimeout(700);
+    };
+
+    for (let i = 0; i < 2; i++) await tapPower();
+    const powerTaps = await interactionDurations(browser, page, async () => {
+      for (let i = 0; i < TAPS; i++) await tapPower();
+    });
+    const titleTaps = await interactionDurations(browser, page, async () => {
+      for (let i = 0; i < TAPS; i++) await tapTitle();
+    });
+    if (powerTaps.length !== TAPS || titleTaps.length !== TAPS) {
+      throw new Error(`Expected ${TAPS} interactions each, the trace has ${powerTaps.length} and ${titleTaps.length}`);
+    }
+    return [
+      {
+        name: 'tap on Power to next paint (Event Timing, 4× CPU)',
+        unit: 'ms',
+        ...summarize(powerTaps),
+        baseline: { name: 'tap on the app bar title', median: summarize(titleTaps).median },
+        budget: { max: 50 },
+      },
+    ];
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const bench: Bench = async () => {
+  const dir = await benchAppBuild();
+  const app = await serveBenchApp(PORT);
+  const browser = await launchBenchBrowser();
+  try {
+    return [...(await startRows(browser, app.url, dir)), ...(await tapRows(browser, app.url))];
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+};
+export default bench;
