@@ -24,6 +24,7 @@ const LONGEST_WAIT_MS = 1000;
 afterSplashPainted(() => {
   import('./start_app')
     .then(({ startApp }) => startApp())
+    .then(registerServiceWorker)
     .catch((error: unknown) => console.error('The app could not start:', error));
 });
 
@@ -57,4 +58,17 @@ function afterSplashPainted(start: () => void): void {
   const fallback = setTimeout(startOnce, LONGEST_WAIT_MS);
   observe('paint', (entry) => (textPainted ||= entry.name === 'first-contentful-paint'));
   if (!logoPainted) observe('element', (entry) => (logoPainted ||= (entry as ElementTiming).identifier === SPLASH_LOGO));
+}
+
+/** The offline copy of the app; built apps only, as the development server has no worker. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
+      console.error('The offline copy could not be installed:', error);
+    });
+  };
+  // After the page's own loads, so the copy does not compete with the first start.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

@@ -21,18 +21,4 @@ export async function startApp(): Promise<void> {
       <MyApp locale={locale} />
     </StrictMode>,
   );
-  registerServiceWorker();
-}
-
-/** The offline copy of the app; built apps only, as the development server has no worker. */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
-      console.error('The offline copy could not be installed:', error);
-    });
-  };
-  // After the page's own loads, so the copy does not compete with the first start.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
 }
