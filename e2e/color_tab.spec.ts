@@ -329,18 +329,21 @@ test.describe('the toggles', () => {
     await expect(button(page, 'Power')).toHaveAttribute('aria-pressed', 'false');
   });
 
-  test('Firewood turns orange once its sound is on and grey again with power off', async ({ page }) => {
-    // The simulated link hands the fireplace's "Hizom=on" to the app in the same task as the
-    // acknowledgement, before the action resumes, and the action then inverts the flag the report has
-    // just set. A serial port delivers a later read in a later task; until the simulated link does so
-    // too, this is expected to fail.
-    test.fail();
+  test('Firewood is orange exactly while its sound is on, also after the report that follows', async ({ page }) => {
     await openConnected(page);
     await powerOn(page);
-    await button(page, 'Firewood').click();
-    await expectAcknowledged(page, 'Hizom=on');
-    await expect.poll(async () => (await faces(page)).firewood).toBe(rgb(NamedColors.orange));
-    await expect(button(page, 'Firewood')).toHaveAttribute('aria-pressed', 'true');
+    const firewood = async () => (await faces(page)).firewood;
+    // The fireplace follows each acknowledgement with "Hizom=on" or "Hizom=off".
+    for (const [report, color] of [
+      ['Hizom=on', NamedColors.orange],
+      ['Hizom=off', NamedColors.grey],
+      ['Hizom=on', NamedColors.orange],
+    ] as const) {
+      await button(page, 'Firewood').click();
+      await expectAcknowledged(page, report);
+      await expect.poll(firewood).toBe(rgb(color));
+      await expect(button(page, 'Firewood')).toHaveAttribute('aria-pressed', String(color === NamedColors.orange));
+    }
     await button(page, 'Power').click();
     await expectAcknowledged(page, 'system off');
     await expect.poll(() => faces(page)).toEqual(allOff);

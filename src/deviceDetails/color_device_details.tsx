@@ -18,6 +18,7 @@ import WbIncandescent from '@mui/icons-material/WbIncandescent';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { styled } from '@mui/material/styles';
 import { NamedColors, cssColor, type Color } from '../common/color';
+import type { Translations } from '../translates/translations';
 import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
@@ -81,7 +82,9 @@ type Actions = Pick<
  * latest ones handed in: the control screen passes new functions at every
  * build, and the ring, the steppers and the buttons must not re-render for that.
  */
-function useSteadyActions(actions: Actions): Actions & { readonly onZeroColor: () => void } {
+type SteadyActions = Actions & { readonly onZeroColor: () => void };
+
+function useSteadyActions(actions: Actions): SteadyActions {
   const latest = useRef(actions);
   useLayoutEffect(() => {
     latest.current = actions;
@@ -181,39 +184,14 @@ export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
         </div>
       </div>
       <BrightnessRow brightness={props.brightness} onChanged={actions.onChangeEndBrightness} label={t.brightnessLabel} />
-      <Card style={CARD_STYLE}>
-        <div style={LAYOUT.cardRow}>
-          <SmallButton
-            icon={FormatIndentIncrease}
-            colors={TOGGLE_COLORS.charging}
-            pressed={props.isChargingPumpOn}
-            onPress={actions.onChargingPumpOn}
-            label={t.chargingLabel}
-          />
-          <SmallButton
-            icon={LocalFireDepartment}
-            colors={TOGGLE_COLORS.firewood}
-            pressed={props.isFirewoodSoundOn}
-            onPress={actions.onFirewoodSoundOn}
-            label={t.firewoodLabel}
-          />
-          <SmallButton
-            icon={FormatColorReset}
-            colors={ZERO_COLOR_COLORS}
-            pressed={undefined}
-            onPress={actions.onZeroColor}
-            label={t.zeroColorLabel}
-          />
-          <SmallButton
-            icon={Lightbulb}
-            colors={TOGGLE_COLORS.fireColor}
-            pressed={props.isFireColorOn}
-            onPress={actions.onFireColorOn}
-            label={t.fireColorLabel}
-          />
-          <WaterLevelItem level={props.waterLevel} label={t.waterLevelLabel} />
-        </div>
-      </Card>
+      <ButtonCard
+        isChargingPumpOn={props.isChargingPumpOn}
+        isFirewoodSoundOn={props.isFirewoodSoundOn}
+        isFireColorOn={props.isFireColorOn}
+        waterLevel={props.waterLevel}
+        actions={actions}
+        texts={t}
+      />
     </div>
   );
 }
@@ -237,9 +215,15 @@ const StepperColumn = memo(function StepperColumn({
   );
 });
 
+// The symbol itself never changes; only the colour around it does, so a new
+// colour restyles one element and leaves the icon's styles alone.
+const LAMP_SYMBOL = <WbIncandescent style={{ fontSize: 70, display: 'block' }} />;
+
 const Lamp = memo(function Lamp({ color, label }: { readonly color: Color; readonly label: string }) {
   return (
-    <WbIncandescent role="img" aria-hidden={false} aria-label={label} style={{ fontSize: 70, color: cssColor(color) }} />
+    <span role="img" aria-label={label} style={{ display: 'inline-flex', color: cssColor(color) }}>
+      {LAMP_SYMBOL}
+    </span>
   );
 });
 
@@ -371,5 +355,66 @@ const SmallButton = memo(function SmallButton({ icon: Icon, colors, pressed, onP
         <Icon />
       </Fab>
     </CardItem>
+  );
+});
+
+interface ButtonCardProps {
+  readonly isChargingPumpOn: boolean;
+  readonly isFirewoodSoundOn: boolean;
+  readonly isFireColorOn: boolean;
+  readonly waterLevel: number;
+  readonly actions: SteadyActions;
+  readonly texts: Translations;
+}
+
+// Apart from the rest of the tab so that a rebuild for a new colour or
+// brightness leaves the card and its five items alone.
+const ButtonCard = memo(function ButtonCard({
+  isChargingPumpOn,
+  isFirewoodSoundOn,
+  isFireColorOn,
+  waterLevel,
+  actions,
+  texts,
+}: ButtonCardProps) {
+  const buttons: readonly SmallButtonProps[] = [
+    {
+      icon: FormatIndentIncrease,
+      colors: TOGGLE_COLORS.charging,
+      pressed: isChargingPumpOn,
+      onPress: actions.onChargingPumpOn,
+      label: texts.chargingLabel,
+    },
+    {
+      icon: LocalFireDepartment,
+      colors: TOGGLE_COLORS.firewood,
+      pressed: isFirewoodSoundOn,
+      onPress: actions.onFirewoodSoundOn,
+      label: texts.firewoodLabel,
+    },
+    {
+      icon: FormatColorReset,
+      colors: ZERO_COLOR_COLORS,
+      pressed: undefined,
+      onPress: actions.onZeroColor,
+      label: texts.zeroColorLabel,
+    },
+    {
+      icon: Lightbulb,
+      colors: TOGGLE_COLORS.fireColor,
+      pressed: isFireColorOn,
+      onPress: actions.onFireColorOn,
+      label: texts.fireColorLabel,
+    },
+  ];
+  return (
+    <Card style={CARD_STYLE}>
+      <div style={LAYOUT.cardRow}>
+        {buttons.map((button) => (
+          <SmallButton key={button.label} {...button} />
+        ))}
+        <WaterLevelItem level={waterLevel} label={texts.waterLevelLabel} />
+      </div>
+    </Card>
   );
 });
