@@ -29,6 +29,7 @@ import { _ScanDeviceState } from './scan_device_state';
 import type { PairedDevice } from './platform/serial_port_client';
 import type { Translations } from './translates/translations';
 import { useTranslations } from './translates/translations_context';
+import { appBarTitleText, largeBoldText } from './style/large_text';
 
 const RED = cssColor(NamedColors.red);
 const ORANGE = cssColor(NamedColors.orange);
@@ -62,11 +63,11 @@ export function ScanDevice() {
           <IconButton edge="start" color="inherit" aria-label={texts.backButton} onClick={() => navigator.pop()}>
             {isRightToLeft ? <ArrowForward /> : <ArrowBack />}
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, marginInlineStart: 2 }}>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, marginInlineStart: 2, ...appBarTitleText }}>
             {texts.scanDeviceTitle}
           </Typography>
           {state.canAddDevice && (
-            <Button color="inherit" onClick={() => void state._onAddDevice()}>
+            <Button color="inherit" sx={largeBoldText} onClick={() => void state._onAddDevice()}>
               {texts.addDeviceButton}
             </Button>
           )}
@@ -85,7 +86,10 @@ export function ScanDevice() {
         }
       />
       <Snackbar open={state._isFailNoticeShown} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <SnackbarContent message="Fail" sx={{ backgroundColor: RED, color: WHITE }} />
+        <SnackbarContent
+          message="Fail"
+          sx={{ backgroundColor: RED, color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
+        />
       </Snackbar>
     </Box>
   );
@@ -235,7 +239,7 @@ function ProgressDialog({ message }: { readonly message: string | null }) {
       {/* Thickness is relative to a 44-unit box: 4.4 of a 40 px circle is a 4 px stroke. */}
       <CircularProgress size={40} thickness={4.4} sx={{ color: ORANGE }} aria-labelledby={messageId} />
       <Box sx={{ height: 10 }} />
-      <Typography id={messageId} sx={{ color: WHITE }}>
+      <Typography id={messageId} sx={{ color: WHITE, ...largeBoldText }}>
         {shownMessage}
       </Typography>
     </Dialog>

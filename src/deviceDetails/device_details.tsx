@@ -28,6 +28,7 @@ import { openUrl } from '../platform/url_opener';
 import { useBackPressHandler, useNavigator } from '../navigator';
 import { Routes } from '../route_stack';
 import type { TextKey } from '../translates/base_translate';
+import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { ColorDeviceDetails } from './color_device_details';
 import { _DeviceDetailsState } from './device_details_state';
@@ -101,7 +102,7 @@ export function DeviceDetails() {
           <Typography
             component="h1"
             variant="h6"
-            sx={{ position: 'absolute', insetInline: 0, textAlign: 'center', pointerEvents: 'none' }}
+            sx={{ position: 'absolute', insetInline: 0, textAlign: 'center', pointerEvents: 'none', ...appBarTitleText }}
           >
             {texts.appTitle}
           </Typography>
@@ -152,8 +153,8 @@ export function DeviceDetails() {
           </Suspense>
         </Box>
       </Box>
+      <Box component="nav" sx={{ flexShrink: 0 }}>
       <BottomNavigation
-        component="nav"
         showLabels
         value={state.selectedTabIndex}
         role="tablist"
@@ -174,6 +175,7 @@ export function DeviceDetails() {
           />
         ))}
       </BottomNavigation>
+      </Box>
       <Snackbar
         key={notice?.id ?? 'none'}
         open={notice !== undefined}
@@ -184,7 +186,7 @@ export function DeviceDetails() {
       >
         <SnackbarContent
           message={notice === undefined ? '' : texts[notice.key]}
-          sx={{ bgcolor: cssColor(NamedColors.blueGrey), color: WHITE }}
+          sx={{ bgcolor: cssColor(NamedColors.blueGrey), color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
         />
       </Snackbar>
     </Box>

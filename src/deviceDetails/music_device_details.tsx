@@ -17,6 +17,7 @@ import { cssColor, NamedColors } from '../common/color';
 import type { AudioPlayer } from '../platform/audio_player';
 import { fileNameOf } from '../platform/files';
 import type { Translations } from '../translates/translations';
+import { largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { _MusicDeviceDetailsState } from './music_device_details_state';
 import { useTabState } from './use_tab_state';
@@ -34,8 +35,6 @@ const RED = cssColor(NamedColors.red);
 const WHITE = cssColor(NamedColors.white);
 const GAP = 16;
 const BUTTON_ICON = { fontSize: 30 };
-// Red and light red on white are legible only as large text (bold, 14 pt and up).
-const LARGE_TEXT = { fontSize: 19, fontWeight: 700 };
 
 /**
  * The Music tab: the imported files, one row each, with the current row's
@@ -70,7 +69,7 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
           </Centred>
         ) : musicPaths.length === 0 ? (
           <Centred>
-            <Typography sx={{ color: RED, ...LARGE_TEXT }}>{texts.noMusicMessage}</Typography>
+            <Typography sx={{ color: RED, ...largeBoldText }}>{texts.noMusicMessage}</Typography>
           </Centred>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto', flex: 1 }}>
@@ -95,6 +94,7 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
             border: `2px solid ${RED}`,
             borderRadius: '10px',
             textTransform: 'none',
+            ...largeBoldText,
             '&:hover': { bgcolor: WHITE, border: `2px solid ${RED}` },
           }}
         >
@@ -116,13 +116,13 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
         </DialogContent>
         <DialogActions>
           <Button
-            sx={{ color: cssColor(NamedColors.black), textTransform: 'none', ...LARGE_TEXT }}
+            sx={{ color: cssColor(NamedColors.black), textTransform: 'none', ...largeBoldText }}
             onClick={() => state.answerDialog(false)}
           >
             {texts.cancelButton}
           </Button>
           <Button
-            sx={{ color: cssColor(NamedColors.redAccent), textTransform: 'none', ...LARGE_TEXT }}
+            sx={{ color: cssColor(NamedColors.redAccent), textTransform: 'none', ...largeBoldText }}
             onClick={() => state.answerDialog(true)}
           >
             {texts.deleteButton}
