@@ -2,6 +2,37 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const MARKUP_MESSAGE = 'Render text with React or textContent, never markup.';
+const MARKUP_PROPERTIES = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: MARKUP_MESSAGE }));
+
+/**
+ * The only files that may touch the platform directly: its layer, the entry
+ * (main.tsx and the start-up it loads, which registers the service worker),
+ * the simulator pages, and the service worker itself.
+ */
+const PLATFORM_FILES = ['src/platform/**', 'src/main.tsx', 'src/start_app.tsx', 'src/simulator/**', 'src/sw.ts'];
+const PLATFORM_MESSAGE = 'Reach the platform through an interface in src/platform, so tests can hand in a fake.';
+/** The navigator, windows, history, media and files. */
+const PLATFORM_GLOBALS = [
+  'navigator',
+  'open',
+  'history',
+  'Audio',
+  'AudioContext',
+  'MediaRecorder',
+  'MediaStream',
+  'MediaStreamTrackProcessor',
+  'ImageCapture',
+  'FileReader',
+  'showOpenFilePicker',
+  'showSaveFilePicker',
+  'showDirectoryPicker',
+  'indexedDB',
+  'localStorage',
+  'sessionStorage',
+  'caches',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.build/', 'test-results/', 'playwright-report/', 'bench/.out/'] },
   js.configs.recommended,
@@ -14,17 +45,29 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Text from the fireplace or the file system is data: never markup.
-      'no-restricted-properties': [
-        'error',
-        { property: 'innerHTML', message: 'Render text with React or textContent, never markup.' },
-        { property: 'outerHTML', message: 'Render text with React or textContent, never markup.' },
-      ],
+      'no-restricted-properties': ['error', ...MARKUP_PROPERTIES],
       'no-restricted-syntax': [
         'error',
         {
           selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
           message: 'Render text with React, never markup.',
         },
+      ],
+    },
+  },
+  {
+    // Screens and plain modules reach the browser's platform only through the
+    // small interfaces of src/platform, so they run under tests with fakes.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: PLATFORM_FILES,
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((name) => ({ name, message: PLATFORM_MESSAGE }))],
+      'no-restricted-properties': [
+        'error',
+        ...MARKUP_PROPERTIES,
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          PLATFORM_GLOBALS.map((property) => ({ object, property, message: PLATFORM_MESSAGE })),
+        ),
       ],
     },
   },
