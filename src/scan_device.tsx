@@ -148,8 +148,8 @@ function DeviceRow({ state, device, texts }: RowProps) {
         }
       >
         <ListItemText
-          primary={title}
-          secondary={device.address}
+          primary={<bdi>{title}</bdi>}
+          secondary={<bdi>{device.address}</bdi>}
           slotProps={{ primary: { sx: { color: BLACK } }, secondary: { sx: { color: BLACK } } }}
         />
       </ListItem>
@@ -162,7 +162,12 @@ function DeviceRow({ state, device, texts }: RowProps) {
         aria-describedby={addressId}
         onClick={() => void state._onTapDevice(device.address)}
       >
-        <ListItemText primary={title} secondary={device.address} slotProps={{ secondary: { id: addressId } }} />
+        {/* Isolated, so an address such as 02:E1:B7:… keeps its order inside right-to-left text. */}
+        <ListItemText
+          primary={<bdi>{title}</bdi>}
+          secondary={<bdi>{device.address}</bdi>}
+          slotProps={{ secondary: { id: addressId } }}
+        />
       </ListItemButton>
     </ListItem>
   );
