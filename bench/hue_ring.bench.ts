@@ -104,10 +104,12 @@ async function openConnectedApp(page: Page, address: string): Promise<void> {
 
 const bench: Bench = async () => {
   // The runner's own Vite server sets NODE_ENV to development; a build that
-  // inherited it would measure React's development build.
+  // inherited it would measure React's development build. E2E_PORT would
+  // build the browser tests' hooks in.
+  const { E2E_PORT: _testHooks, ...env } = process.env;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...env, NODE_ENV: 'production' },
   });
   const server = await startServer({ dir: OUT_DIR, port: PORT });
   const executablePath = findChromium();
