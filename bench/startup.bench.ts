@@ -7,11 +7,20 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { summarize, type Bench, type BenchResult } from './harness';
 import { benchAppBuild, serveBenchApp } from './lib/bench_app';
-import { centreOf, interactionDurations, launchBenchBrowser, openPhonePage, tap, type PhonePage } from './lib/phone_browser';
+import {
+  centreOf,
+  dragCost,
+  interactionDurations,
+  launchBenchBrowser,
+  openPhonePage,
+  tap,
+  type PhonePage,
+} from './lib/phone_browser';
 
 const PORT = 4211;
 const LOADS = 12;
 const TAPS = 20;
+const DRAG_MOVES = 120;
 /** Sizes as the build reports them: 1 kB = 1000 bytes. */
 const KB = 1000;
 
@@ -145,19 +154,24 @@ async function openConnected(phone: PhonePage, url: string): Promise<void> {
   await waitForLastAnswer(page, 'system off');
 }
 
+/** The simulated fireplace's line log, as the page holds it; functions given to the page reach it through a cast. */
+interface SimulatorWindow {
+  readonly emberlynSimulator?: { fireplace: { snapshot(): { log: { direction: 'in' | 'out'; text: string }[] } } };
+}
+
 function waitForLastAnswer(page: Page, text: string): Promise<unknown> {
   return page.waitForFunction(
     (expected) => {
-      const simulator = (globalThis as { emberlynSimulator?: { fireplace: { snapshot(): { log: { direction: string; text: string }[] } } } })
-        .emberlynSimulator;
-      return simulator?.fireplace.snapshot().log.filter((entry) => entry.direction === 'out').at(-1)?.text === expected;
+      const log = (globalThis as SimulatorWindow).emberlynSimulator?.fireplace.snapshot().log ?? [];
+      return log.filter((entry) => entry.direction === 'out').at(-1)?.text === expected;
     },
     text,
     { timeout: 30_000 },
   );
 }
 
-async function tapRows(browser: Browser, url: string): Promise<BenchResult[]> {
+
+async function interactionRows(browser: Browser, url: string): Promise<BenchResult[]> {
   const phone = await openPhonePage(browser);
   try {
     await openConnected(phone, url);
@@ -193,6 +207,19 @@ async function tapRows(browser: Browser, url: string): Promise<BenchResult[]> {
     if (powerTaps.length !== TAPS || titleTaps.length !== TAPS) {
       throw new Error(`Expected ${TAPS} interactions each, the trace has ${powerTaps.length} and ${titleTaps.length}`);
     }
+    // The slider across most of its track with the fireplace on, so changes go out.
+    await tapPower();
+    const thumb = page.getByRole('slider', { name: 'Brightness' });
+    const track = await page.locator('.MuiSlider-root').filter({ has: thumb }).boundingBox();
+    if (!track) throw new Error('The brightness slider is not shown');
+    const along = (fraction: number) => ({ x: track.x + track.width * fraction, y: track.y + track.height / 2 });
+    const brightnessBefore = await thumb.getAttribute('aria-valuenow');
+    const slide = await dragCost(phone, along(0.9), along(0.1), DRAG_MOVES);
+    // The slider shows what the fireplace has acknowledged: a change proves the drag went out.
+    if ((await thumb.getAttribute('aria-valuenow')) === brightnessBefore) throw new Error('The brightness slider drag changed nothing');
+    await page.waitForTimeout(700);
+    const still = await dragCost(phone, { x: titleAt.x - 100, y: titleAt.y }, { x: titleAt.x + 100, y: titleAt.y }, DRAG_MOVES);
+    const stillDrag = 'same drag over the app bar title';
     return [
       {
         name: 'tap on Power to next paint (Event Timing, 4× CPU)',
@@ -200,6 +227,18 @@ async function tapRows(browser: Browser, url: string): Promise<BenchResult[]> {
         ...summarize(powerTaps),
         baseline: { name: 'tap on the app bar title', median: summarize(titleTaps).median },
         budget: { max: 50 },
+      },
+      {
+        name: 'brightness slider drag: script per move (4× CPU)',
+        unit: 'ms',
+        ...summarize(slide.script),
+        baseline: { name: stillDrag, median: summarize(still.script).median },
+      },
+      {
+        name: 'brightness slider drag: main thread per move (4× CPU)',
+        unit: 'ms',
+        ...summarize(slide.mainThread),
+        baseline: { name: stillDrag, median: summarize(still.mainThread).median },
       },
     ];
   } finally {
@@ -212,7 +251,7 @@ const bench: Bench = async () => {
   const app = await serveBenchApp(PORT);
   const browser = await launchBenchBrowser();
   try {
-    return [...(await startRows(browser, app.url, dir)), ...(await tapRows(browser, app.url))];
+    return [...(await startRows(browser, app.url, dir)), ...(await interactionRows(browser, app.url))];
   } finally {
     await browser.close();
     await app.close();

@@ -79,3 +79,45 @@ export async function interactionDurations(browser: Browser, page: Page, action:
   }
   return [...longest.entries()].sort(([a], [b]) => a - b).map(([, duration]) => duration);
 }
+
+export interface DragCost {
+  /** Milliseconds of script per move. */
+  readonly script: number[];
+  /** Milliseconds of main-thread work of any kind per move. */
+  readonly mainThread: number[];
+}
+
+/**
+ * One finger down at `from`, `moves` even steps to `to`, one frame apart, and
+ * up; the page's own counters are read around each move, so what a move sets
+ * off (renders, a frame, answers that come back) lands on it or the next.
+ */
+export async function dragCost(
+  phone: PhonePage,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  moves: number,
+): Promise<DragCost> {
+  const { cdp, page } = phone;
+  await cdp.send('Performance.enable');
+  const counters = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? NaN;
+    return { script: seconds('ScriptDuration') * 1000, mainThread: seconds('TaskDuration') * 1000 };
+  };
+  const touch = (type: 'touchStart' | 'touchMove', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }] });
+  const cost: { script: number[]; mainThread: number[] } = { script: [], mainThread: [] };
+  await touch('touchStart', from.x, from.y);
+  await page.waitForTimeout(50);
+  for (let step = 1; step <= moves; step++) {
+    const before = await counters();
+    await touch('touchMove', from.x + ((to.x - from.x) * step) / moves, from.y + ((to.y - from.y) * step) / moves);
+    await page.waitForTimeout(16);
+    const after = await counters();
+    cost.script.push(after.script - before.script);
+    cost.mainThread.push(after.mainThread - before.mainThread);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return cost;
+}
