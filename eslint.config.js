@@ -5,12 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const MARKUP_MESSAGE = 'Render text with React or textContent, never markup.';
 const MARKUP_PROPERTIES = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: MARKUP_MESSAGE }));
 
-/**
- * The only files that may touch the platform directly: its layer, the entry
- * (main.tsx and the start-up it loads, which registers the service worker),
- * the simulator pages, and the service worker itself.
- */
-const PLATFORM_FILES = ['src/platform/**', 'src/main.tsx', 'src/start_app.tsx', 'src/simulator/**', 'src/sw.ts'];
+/** The only files that may touch the platform directly: its layer, the entry, the simulator pages and the service worker. */
+const PLATFORM_FILES = ['src/platform/**', 'src/main.tsx', 'src/simulator/**', 'src/sw.ts'];
 const PLATFORM_MESSAGE = 'Reach the platform through an interface in src/platform, so tests can hand in a fake.';
 /** The navigator, windows, history, media and files. */
 const PLATFORM_GLOBALS = [

@@ -31,26 +31,15 @@ interface KnownViolation {
 
 /*
  * Found by these scans and left to the screens' owners. The scans below fail
- * on anything else; their `fixme` twins fail until these are gone.
- * - color-contrast (4.5:1 needed for text below 24 px, or 18.7 px bold): red
- *   #f44336 on white, 3.68:1, in the app bars' titles and "Add device", the
- *   selected tab's label and "Select Music"; white on red, 3.68:1, in the
- *   labels under the small buttons and in "Fail"; white on blue grey #607d8b,
- *   4.35:1, in the exit notice; white over the dimmed screen in the progress
- *   dialogs.
- * - region: the tab bar is a <nav> whose role "tablist" replaces the landmark,
- *   so the tab labels are outside every landmark; the splash has none at all.
+ * on anything else; the `fixme` twins of the walks that meet them fail until they are gone.
+ * - color-contrast (4.5:1 needed below 24 px, or 18.7 px bold): the selected
+ *   tab's label, red #f44336 on white at 14 px, 3.68:1; the labels under the
+ *   small buttons, white on the red card at 14 px, 3.68:1.
+ * - region: the splash screen's content is in no landmark.
  */
 const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
-  { rule: 'color-contrast', within: '[data-route="Routes.home"] header h1', file: 'src/deviceDetails/device_details.tsx' },
   { rule: 'color-contrast', within: '[role="tab"].Mui-selected', file: 'src/deviceDetails/device_details.tsx' },
-  { rule: 'color-contrast', within: '[data-route="Routes.home"] .MuiSnackbarContent-root', file: 'src/deviceDetails/device_details.tsx' },
-  { rule: 'region', within: '[role="tablist"]', file: 'src/deviceDetails/device_details.tsx' },
   { rule: 'color-contrast', within: '.MuiCard-root', file: 'src/deviceDetails/color_device_details.tsx' },
-  { rule: 'color-contrast', within: '[data-route="Routes.home"] main .MuiButton-outlined', file: 'src/deviceDetails/music_device_details.tsx' },
-  { rule: 'color-contrast', within: '[data-route="Routes.scanDevice"] header', file: 'src/scan_device.tsx' },
-  { rule: 'color-contrast', within: '[data-route="Routes.scanDevice"] .MuiSnackbarContent-root', file: 'src/scan_device.tsx' },
-  { rule: 'color-contrast', within: '.MuiDialog-root:has(.MuiCircularProgress-root)', file: 'src/scan_device.tsx' },
   { rule: 'region', within: '#root:has(.splash)', file: 'src/splash_screen.tsx' },
 ];
 
@@ -106,6 +95,8 @@ type Scan = (state: string, options?: { readonly isClockPaused?: boolean }) => P
 /** Opens the app and moves it through the states of one part of it, scanning each. */
 interface Walk {
   readonly title: string;
+  /** Whether it meets any of KNOWN_VIOLATIONS, and so has a `fixme` twin that expects none. */
+  readonly meetsKnownViolations: boolean;
   run(page: Page, locale: Locale, scan: Scan): Promise<void>;
 }
 
@@ -134,6 +125,7 @@ const homeScreen = (page: Page) => page.locator('[data-route="Routes.home"]:not(
 const WALKS: readonly Walk[] = [
   {
     title: 'the splash screen',
+    meetsKnownViolations: true,
     async run(page, locale, scan) {
       await page.clock.install();
       await page.goto(`./?device=simulator${locale.tag ? `&locale=${locale.tag}` : ''}`);
@@ -143,6 +135,7 @@ const WALKS: readonly Walk[] = [
   },
   {
     title: 'the control screen in every tab, connected, with the exit notice',
+    meetsKnownViolations: true,
     async run(page, locale, scan) {
       const { texts } = locale;
       await openApp(page, openOptions(locale));
@@ -167,6 +160,7 @@ const WALKS: readonly Walk[] = [
   },
   {
     title: 'the Music tab while reading its folder, with files, playing, and its delete dialog',
+    meetsKnownViolations: true,
     async run(page, locale, scan) {
       const { texts } = locale;
       await placeMusicFiles(page, [
@@ -200,6 +194,7 @@ const WALKS: readonly Walk[] = [
   },
   {
     title: 'the device selection screen, its dialogs and notices',
+    meetsKnownViolations: false,
     async run(page, locale, scan) {
       const { texts } = locale;
       await openApp(page, openOptions(locale));
@@ -248,6 +243,7 @@ const WALKS: readonly Walk[] = [
   },
   {
     title: 'the device selection screen of Web Serial before any device is granted',
+    meetsKnownViolations: false,
     async run(page, locale, scan) {
       await page.addInitScript(installFakeWebSerial, { ports: [] });
       await openApp(page, { ...openOptions(locale), device: null });
@@ -265,10 +261,12 @@ for (const locale of LOCALES) {
         expect(await findingsOfWalk(page, locale, walk)).toEqual({});
       });
 
-      // Fails while the screens carry the findings in KNOWN_VIOLATIONS.
-      test.fixme(`${walk.title}, the known findings included`, async ({ page }) => {
-        expect(await findingsOfWalk(page, locale, walk, true)).toEqual({});
-      });
+      if (walk.meetsKnownViolations) {
+        // Fails while the screens carry the findings in KNOWN_VIOLATIONS.
+        test.fixme(`${walk.title}, the known findings included`, async ({ page }) => {
+          expect(await findingsOfWalk(page, locale, walk, true)).toEqual({});
+        });
+      }
     }
   });
 }
