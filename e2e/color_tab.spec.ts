@@ -254,6 +254,35 @@ test.describe('the steppers', () => {
   });
 });
 
+test.describe('a quick return to the Colour tab', () => {
+  // The offline copy would serve the held code itself, past the route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('before the tab left for has loaded still starts the volume at 0', async ({ page }) => {
+    // The tab body's suspense boundary keeps the Colour tab hidden, widgets and all, while the
+    // Microphone tab's code loads; coming back before it has arrived shows that old body again.
+    test.fail();
+    let release = () => {};
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/mic_device_details-*.js', async (route) => {
+      await loaded;
+      await route.continue();
+    });
+    await openApp(page);
+    const volume = stepper(page, 'Volume').getByRole('spinbutton');
+    await stepper(page, 'Volume').getByRole('button', { name: 'Increase' }).click();
+    await expect(volume).toHaveAttribute('aria-valuenow', '1');
+    await page.getByRole('tab', { name: 'Microphone' }).click();
+    await expect(ring(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Color' }).click();
+    try {
+      await expect(volume).toHaveAttribute('aria-valuenow', '0', { timeout: 2000 });
+    } finally {
+      release();
+    }
+  });
+});
+
 test.describe('the toggles', () => {
   const faces = async (page: Page) => ({
     power: await symbolColor(button(page, 'Power')),
