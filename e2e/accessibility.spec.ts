@@ -31,7 +31,8 @@ interface KnownViolation {
 
 /*
  * Found by these scans and left to the screens' owners. The scans below fail
- * on anything else; the `fixme` twins of the walks that meet them fail until they are gone.
+ * on anything else; the `fixme` twins of the walks that meet them fail until
+ * they are gone.
  * - color-contrast (4.5:1 needed below 24 px, or 18.7 px bold): the selected
  *   tab's label, red #f44336 on white at 14 px, 3.68:1; the labels under the
  *   small buttons, white on the red card at 14 px, 3.68:1.
@@ -39,7 +40,7 @@ interface KnownViolation {
  */
 const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
   { rule: 'color-contrast', within: '[role="tab"].Mui-selected', file: 'src/deviceDetails/device_details.tsx' },
-  { rule: 'color-contrast', within: '.MuiCard-root', file: 'src/deviceDetails/color_device_details.tsx' },
+  { rule: 'color-contrast', within: '.MuiCard-root p', file: 'src/deviceDetails/color_device_details.tsx' },
   { rule: 'region', within: '#root:has(.splash)', file: 'src/splash_screen.tsx' },
 ];
 
