@@ -406,9 +406,7 @@ test.describe('from the keyboard', () => {
     await expect(control('spinbutton', en.fanSpeedLabel)).toHaveAttribute('aria-valuenow', '1');
     await expect(control('slider', en.hueRingLabel)).toHaveAttribute('aria-valuenow', '5');
     await expect(control('slider', en.brightnessLabel)).toHaveAttribute('aria-valuenow', '0.999');
-    // Firewood is left out: the simulated link hands over its "Hizom=on" report in the same task as the
-    // acknowledgement, and the action then inverts the flag (the Colour tab's tests follow that fault).
-    for (const name of [en.powerButton, en.chargingLabel, en.fireColorLabel]) {
+    for (const name of [en.powerButton, en.chargingLabel, en.firewoodLabel, en.fireColorLabel]) {
       await expect(control('button', name), name).toHaveAttribute('aria-pressed', 'true');
     }
   });
