@@ -259,9 +259,8 @@ test.describe('a quick return to the Colour tab', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('before the tab left for has loaded still starts the volume at 0', async ({ page }) => {
-    // The tab body's suspense boundary keeps the Colour tab hidden, widgets and all, while the
-    // Microphone tab's code loads; coming back before it has arrived shows that old body again.
-    test.fail();
+    // A tab body's loading boundary must not keep the Colour tab, widgets and all, while the
+    // Microphone tab's code loads, or coming back before it has arrived shows that old body again.
     let release = () => {};
     const loaded = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/assets/mic_device_details-*.js', async (route) => {

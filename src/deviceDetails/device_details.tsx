@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -31,7 +31,7 @@ import type { TextKey } from '../translates/base_translate';
 import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { ColorDeviceDetails } from './color_device_details';
-import { _DeviceDetailsState } from './device_details_state';
+import { _DeviceDetailsState, type Notice } from './device_details_state';
 
 // The light-effect tabs are loaded when first chosen, to keep the start small.
 const MicDeviceDetails = lazy(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
@@ -80,86 +80,114 @@ export function DeviceDetails() {
   const [state] = useState(createState);
   useLayoutEffect(() => state.start(), [state]);
   useStateObject(state);
-  const texts = useTranslations();
   const navigator = useNavigator();
 
   useBackPressHandler(() => {
     if (state.onWillPop() === 'notice') state.showNotice('exitHint');
   });
 
-  const openScanDevice = async () => {
+  const openScanDevice = useCallback(async () => {
     await navigator.push(Routes.scanDevice);
     await state._onReturnFromScanDevice();
-  };
+  }, [navigator, state]);
 
-  const isConnected = Connection.instance.isConnected();
-  const notice = state.notices[0];
+  const openAboutPage = useCallback(() => {
+    state._openAboutUsLink().catch((error: unknown) => logUnhandledError('opening the about page', error));
+  }, [state]);
+
+  const takeNotice = useCallback(() => state.takeNotice(), [state]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: WHITE }}>
-      <AppBar position="static" elevation={0} color="primary">
-        <Toolbar sx={{ position: 'relative', justifyContent: 'flex-end' }}>
-          <Typography
-            component="h1"
-            variant="h6"
-            sx={{ position: 'absolute', insetInline: 0, textAlign: 'center', pointerEvents: 'none', ...appBarTitleText }}
-          >
-            {texts.appTitle}
-          </Typography>
-          <IconButton
-            color="inherit"
-            aria-label={texts.aboutButton}
-            onClick={() => {
-              state._openAboutUsLink().catch((error: unknown) => logUnhandledError('opening the about page', error));
-            }}
-          >
-            <InfoOutlinedIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label={isConnected ? texts.bluetoothConnectedButton : texts.bluetoothButton}
-            onClick={() => void openScanDevice()}
-          >
-            {isConnected ? <BluetoothConnectedIcon /> : <BluetoothIcon />}
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          borderRadius: `${BODY_RADIUS}px`,
-          overflow: 'hidden',
-          backgroundImage: 'url(images/fireplace_black.jpg)',
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: `${BODY_RADIUS}px`,
-            backdropFilter: 'blur(5px)',
-            WebkitBackdropFilter: 'blur(5px)',
-          }}
-        />
+      <DeviceDetailsAppBar
+        isConnected={Connection.instance.isConnected()}
+        onAbout={openAboutPage}
+        onBluetooth={openScanDevice}
+      />
+      <Box component="main" sx={BODY_STYLE}>
+        <Box aria-hidden sx={BLUR_STYLE} />
         <Box sx={{ position: 'relative', height: '100%' }}>
-          <Suspense fallback={null}>
-            <TabBody key={state.selectedTabIndex} state={state} />
+          {/* Keyed too, so a tab still loading never shows the body of the tab that was left. */}
+          <Suspense key={state.selectedTabIndex} fallback={null}>
+            <TabBody state={state} />
           </Suspense>
         </Box>
       </Box>
-      <Box component="nav" sx={{ flexShrink: 0 }}>
-      <BottomNavigation
-        showLabels
-        value={state.selectedTabIndex}
-        role="tablist"
-        sx={{ bgcolor: WHITE, height: 64, flexShrink: 0 }}
-      >
+      <TabBar selectedTabIndex={state.selectedTabIndex} onSelectTab={state._onSelectTab} />
+      <NoticeView notice={state.notices[0]} onShown={takeNotice} />
+    </Box>
+  );
+}
+
+const BODY_STYLE = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  borderRadius: `${BODY_RADIUS}px`,
+  overflow: 'hidden',
+  backgroundImage: 'url(images/fireplace_black.jpg)',
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+} as const;
+
+const BLUR_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: `${BODY_RADIUS}px`,
+  backdropFilter: 'blur(5px)',
+  WebkitBackdropFilter: 'blur(5px)',
+} as const;
+
+// The app bar, the tab bar and the notice are memoised: a rebuild after every
+// acknowledgement would otherwise restyle them although they rarely change.
+
+interface DeviceDetailsAppBarProps {
+  readonly isConnected: boolean;
+  readonly onAbout: () => void;
+  readonly onBluetooth: () => void;
+}
+
+const DeviceDetailsAppBar = memo(function DeviceDetailsAppBar({
+  isConnected,
+  onAbout,
+  onBluetooth,
+}: DeviceDetailsAppBarProps) {
+  const texts = useTranslations();
+  return (
+    <AppBar position="static" elevation={0} color="primary">
+      <Toolbar sx={{ position: 'relative', justifyContent: 'flex-end' }}>
+        <Typography
+          component="h1"
+          variant="h6"
+          sx={{ position: 'absolute', insetInline: 0, textAlign: 'center', pointerEvents: 'none', ...appBarTitleText }}
+        >
+          {texts.appTitle}
+        </Typography>
+        <IconButton color="inherit" aria-label={texts.aboutButton} onClick={onAbout}>
+          <InfoOutlinedIcon />
+        </IconButton>
+        <IconButton
+          color="inherit"
+          aria-label={isConnected ? texts.bluetoothConnectedButton : texts.bluetoothButton}
+          onClick={onBluetooth}
+        >
+          {isConnected ? <BluetoothConnectedIcon /> : <BluetoothIcon />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+interface TabBarProps {
+  readonly selectedTabIndex: number;
+  readonly onSelectTab: (index: number) => void;
+}
+
+const TabBar = memo(function TabBar({ selectedTabIndex, onSelectTab }: TabBarProps) {
+  const texts = useTranslations();
+  return (
+    <Box component="nav" sx={{ flexShrink: 0 }}>
+      <BottomNavigation showLabels value={selectedTabIndex} role="tablist" sx={{ bgcolor: WHITE, height: 64 }}>
         {TABS.map((tab, index) => (
           <BottomNavigationAction
             key={tab.label}
@@ -167,31 +195,42 @@ export function DeviceDetails() {
             label={texts[tab.label]}
             icon={tab.icon}
             role="tab"
-            aria-selected={state.selectedTabIndex === index}
+            aria-selected={selectedTabIndex === index}
             disableRipple
             // Every press is reported, also of the tab already selected.
-            onClick={() => state._onSelectTab(index)}
+            onClick={() => onSelectTab(index)}
             sx={{ color: BLACK_87, '&.Mui-selected': { color: RED } }}
           />
         ))}
       </BottomNavigation>
-      </Box>
-      <Snackbar
-        key={notice?.id ?? 'none'}
-        open={notice !== undefined}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') state.takeNotice();
-        }}
-      >
-        <SnackbarContent
-          message={notice === undefined ? '' : texts[notice.key]}
-          sx={{ bgcolor: cssColor(NamedColors.blueGrey), color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
-        />
-      </Snackbar>
     </Box>
   );
+});
+
+interface NoticeViewProps {
+  readonly notice: Notice | undefined;
+  /** The notice has had its time on screen. */
+  readonly onShown: () => void;
 }
+
+const NoticeView = memo(function NoticeView({ notice, onShown }: NoticeViewProps) {
+  const texts = useTranslations();
+  return (
+    <Snackbar
+      key={notice?.id ?? 'none'}
+      open={notice !== undefined}
+      autoHideDuration={4000}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') onShown();
+      }}
+    >
+      <SnackbarContent
+        message={notice === undefined ? '' : texts[notice.key]}
+        sx={{ bgcolor: cssColor(NamedColors.blueGrey), color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
+      />
+    </Snackbar>
+  );
+});
 
 /** The body of the selected tab, made afresh when the tab changes. */
 function TabBody({ state }: { readonly state: _DeviceDetailsState }) {
