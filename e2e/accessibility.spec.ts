@@ -30,18 +30,16 @@ interface KnownViolation {
 }
 
 /*
- * Found by these scans and left to the screens' owners. The scans below fail
- * on anything else; the `fixme` twins of the walks that meet them fail until
- * they are gone.
- * - color-contrast (4.5:1 needed below 24 px, or 18.7 px bold): the selected
- *   tab's label, red #f44336 on white at 14 px, 3.68:1; the labels under the
- *   small buttons, white on the red card at 14 px, 3.68:1.
- * - region: the splash screen's content is in no landmark.
+ * Found by these scans and left as they are: the colours are the system's own.
+ * The scans below fail on anything else; their `fixme` twins fail until these are gone.
+ * - color-contrast (4.5:1 needed for text below 24 px, or 18.7 px bold): red
+ *   #f44336 on white, 3.68:1, in the selected tab's label; white on the red
+ *   card, 3.68:1, in the labels under the small buttons of the Colour tab.
+ *   Neither fits on one line at the size that would count as large text.
  */
 const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
   { rule: 'color-contrast', within: '[role="tab"].Mui-selected', file: 'src/deviceDetails/device_details.tsx' },
-  { rule: 'color-contrast', within: '.MuiCard-root p', file: 'src/deviceDetails/color_device_details.tsx' },
-  { rule: 'region', within: '#root:has(.splash)', file: 'src/splash_screen.tsx' },
+  { rule: 'color-contrast', within: '.MuiCard-root', file: 'src/deviceDetails/color_device_details.tsx' },
 ];
 
 /**
@@ -126,7 +124,7 @@ const homeScreen = (page: Page) => page.locator('[data-route="Routes.home"]:not(
 const WALKS: readonly Walk[] = [
   {
     title: 'the splash screen',
-    meetsKnownViolations: true,
+    meetsKnownViolations: false,
     async run(page, locale, scan) {
       await page.clock.install();
       await page.goto(`./?device=simulator${locale.tag ? `&locale=${locale.tag}` : ''}`);

@@ -29,7 +29,7 @@ export function SplashScreen() {
   );
 
   return (
-    <div className="splash">
+    <main className="splash">
       <div className="splash-logo">
         <div
           className="splash-card"
@@ -41,6 +41,6 @@ export function SplashScreen() {
         </div>
       </div>
       <p className="splash-address">{aboutPageAddress}</p>
-    </div>
+    </main>
   );
 }
