@@ -245,9 +245,25 @@ const PowerSquare = styled(ButtonBase)({
   flex: 'none',
   pointerEvents: 'auto',
   color: cssColor(NamedColors.black),
-  '& .MuiTouchRipple-root': { borderRadius: '50%' },
   '&.Mui-focusVisible > .power-disc': { outline: '2px solid rgba(0, 0, 0, 0.87)', outlineOffset: 2 },
 });
+
+// The black splash of a tap, drawn on the compositor (transform and opacity
+// only): the toolkit's ripple mounted a component per tap and held the tap's
+// next frame back by some 45 ms on a slow phone.
+const SPLASH_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: '50%',
+  pointerEvents: 'none',
+  background: cssColor(NamedColors.black),
+  opacity: 0,
+};
+const SPLASH_KEYFRAMES: Keyframe[] = [
+  { opacity: 0.3, transform: 'scale(0.2)' },
+  { opacity: 0, transform: 'scale(1)' },
+];
+const SPLASH_TIMING: KeyframeAnimationOptions = { duration: 450, easing: 'ease-out' };
 
 const PowerButton = memo(function PowerButton({
   isOn,
@@ -258,11 +274,23 @@ const PowerButton = memo(function PowerButton({
   readonly onTap: () => void;
   readonly label: string;
 }) {
+  const splash = useRef<HTMLSpanElement>(null);
+  const showSplash = () => splash.current?.animate(SPLASH_KEYFRAMES, SPLASH_TIMING);
   const symbol = isOn ? TOGGLE_COLORS.power.on : TOGGLE_COLORS.power.off;
   return (
-    // The one control that keeps its ripple: its black splash is the tap's answer.
-    <PowerSquare centerRipple aria-label={label} aria-pressed={isOn} onClick={onTap}>
+    <PowerSquare
+      disableRipple
+      aria-label={label}
+      aria-pressed={isOn}
+      onPointerDown={showSplash}
+      onClick={(event) => {
+        // A key press has no pointer down of its own (detail 0): it splashes here.
+        if (event.detail === 0) showSplash();
+        onTap();
+      }}
+    >
       <span className="power-disc" style={POWER_DISC_STYLE} />
+      <span ref={splash} style={SPLASH_STYLE} />
       <PowerSettingsNew style={{ fontSize: 40, color: cssColor(symbol) }} />
     </PowerSquare>
   );
