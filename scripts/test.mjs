@@ -1,18 +1,30 @@
 // `npm test`: installs what is missing, then runs types, lint, unit tests and
-// browser tests, in that order, stopping at the first failure.
+// browser tests, in that order, stopping at the first failure, and ends with
+// one line that adds up both test runners.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './lib/ensure.mjs';
 
 ensurePackages();
 const chromium = ensureChromium({ required: true });
-const env = { CHROMIUM_PATH: chromium };
+mkdirSync('.build', { recursive: true });
+const unitReport = '.build/vitest-report.json';
+const browserReport = '.build/playwright-report.json';
+const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport };
 
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
-  ['unit tests', 'npx', ['vitest', 'run']],
-  ['browser tests', 'npx', ['playwright', 'test']],
+  ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
+  ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
 ];
 for (const [name, cmd, args] of steps) {
   console.log(`\n── ${name} ──`);
   run(cmd, args, env);
 }
+
+const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
+const browser = JSON.parse(readFileSync(browserReport, 'utf8')).stats;
+const passed = unit.numPassedTests + browser.expected + browser.flaky;
+const failed = unit.numFailedTests + browser.unexpected;
+const skipped = unit.numPendingTests + unit.numTodoTests + browser.skipped;
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
