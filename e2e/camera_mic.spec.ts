@@ -8,7 +8,7 @@ import { blueOf, greenOf, hex, opaqueColor, redOf, scaledColor, type Color } fro
 import { loudnessOf } from '../src/deviceDetails/loudness';
 import { convertYUV420toColor } from '../src/deviceDetails/yuv_color';
 import type { PreviewFrame } from '../src/platform/camera';
-import { connectToSimulatedFireplace, fireplace, openApp } from './support/app';
+import { connectToSimulatedFireplace, fireplace, openApp, toneWav } from './support/app';
 
 // ---- What the fake camera and microphone play -------------------------------------------------
 
@@ -50,28 +50,6 @@ function scenesClip(): Buffer {
 /** The tone's peak: -20 dBFS, loud enough for a loudness well away from both 0 and 1. */
 const TONE_PEAK = 0.1;
 
-/** Two seconds of a 440 Hz sine in 16-bit mono PCM at 48 kHz, looped by the fake microphone. */
-function toneWav(): Buffer {
-  const rate = 48000;
-  const samples = rate * 2;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(32767 * TONE_PEAK * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + 2 * i);
-  }
-  return wav;
-}
 
 // Each process that loads this file (every worker, and the runner) writes its own copy before
 // its browser starts, so no browser reads a file another process is rewriting.
@@ -80,7 +58,8 @@ mkdirSync(mediaFolder, { recursive: true });
 const clipPath = join(mediaFolder, 'scenes.y4m');
 const tonePath = join(mediaFolder, 'tone.wav');
 writeFileSync(clipPath, scenesClip());
-writeFileSync(tonePath, toneWav());
+// Two seconds of a 440 Hz sine at 48 kHz, looped by the fake microphone.
+writeFileSync(tonePath, toneWav({ seconds: 2, peak: TONE_PEAK, rate: 48_000 }));
 process.once('exit', () => rmSync(mediaFolder, { recursive: true, force: true }));
 
 const executablePath = findChromium();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectToSimulatedFireplace, fireplace, linesReceived, openApp } from './support/app';
+import { connectToSimulatedFireplace, fireplace, linesReceived, openApp, placeMusicFiles, silentWav } from './support/app';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
@@ -99,9 +99,7 @@ test.describe('the exit rule', () => {
 test.describe('music and the tabs', () => {
   test('the Microphone and Camera tabs pause playing music, the Colour tab does not', async ({ page, context }) => {
     await context.grantPermissions(['camera', 'microphone']);
-    await openApp(page);
-    await page.evaluate(writeToneIntoTheLibrary);
-    await page.reload();
+    await placeMusicFiles(page, [{ name: 'tone.wav', bytes: silentWav(10) }]);
     await openApp(page);
     await tab(page, 'Music').click();
     await page.getByRole('button', { name: /tone\.wav/ }).click();
@@ -121,32 +119,3 @@ test.describe('music and the tabs', () => {
     }
   });
 });
-
-/** Puts a ten-second WAV tone straight into the music folder, as an earlier import would have. */
-async function writeToneIntoTheLibrary(): Promise<void> {
-  const rate = 8000;
-  const samples = rate * 10;
-  const bytes = new DataView(new ArrayBuffer(44 + samples * 2));
-  const text = (offset: number, value: string) =>
-    [...value].forEach((c, i) => bytes.setUint8(offset + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  bytes.setUint32(4, 36 + samples * 2, true);
-  text(8, 'WAVEfmt ');
-  bytes.setUint32(16, 16, true);
-  bytes.setUint16(20, 1, true);
-  bytes.setUint16(22, 1, true);
-  bytes.setUint32(24, rate, true);
-  bytes.setUint32(28, rate * 2, true);
-  bytes.setUint16(32, 2, true);
-  bytes.setUint16(34, 16, true);
-  text(36, 'data');
-  bytes.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i++) bytes.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
-  const root = await navigator.storage.getDirectory();
-  const music = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('music', {
-    create: true,
-  });
-  const writable = await (await music.getFileHandle('tone.wav', { create: true })).createWritable();
-  await writable.write(bytes.buffer);
-  await writable.close();
-}

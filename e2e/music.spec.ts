@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { connectToSimulatedFireplace, linesReceived, openApp } from './support/app';
+import { connectToSimulatedFireplace, linesReceived, openApp, toneWav } from './support/app';
 
 interface TestFile {
   readonly name: string;
@@ -9,27 +9,9 @@ interface TestFile {
   readonly buffer: Buffer;
 }
 
-/** A mono 16-bit WAV of a sine tone; small enough to hand to the file chooser as a buffer. */
+/** A WAV of a sine tone, as a file to hand to the file chooser. */
 function wav(name: string, seconds: number, hertz = 440): TestFile {
-  const rate = 8000;
-  const samples = Math.round(seconds * rate);
-  const buffer = Buffer.alloc(44 + samples * 2);
-  buffer.write('RIFF', 0);
-  buffer.writeUInt32LE(36 + samples * 2, 4);
-  buffer.write('WAVEfmt ', 8);
-  buffer.writeUInt32LE(16, 16);
-  buffer.writeUInt16LE(1, 20);
-  buffer.writeUInt16LE(1, 22);
-  buffer.writeUInt32LE(rate, 24);
-  buffer.writeUInt32LE(rate * 2, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
-  buffer.write('data', 36);
-  buffer.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    buffer.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hertz * i) / rate) * 12_000), 44 + i * 2);
-  }
-  return { name, mimeType: 'audio/wav', buffer };
+  return { name, mimeType: 'audio/wav', buffer: Buffer.from(toneWav({ seconds, hertz, peak: 12_000 / 32_767 })) };
 }
 
 // A real compressed track from a Debian package, where one is installed.

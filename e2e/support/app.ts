@@ -55,27 +55,42 @@ export interface MusicFile {
   readonly bytes: Uint8Array;
 }
 
-/** A mono 16-bit WAV of silence, short and small, that the browser plays. */
-export function silentWav(seconds: number): Uint8Array {
-  const rate = 8000;
-  const dataBytes = Math.round(seconds * rate) * 2;
-  const header = new DataView(new ArrayBuffer(44));
-  const ascii = (offset: number, text: string) => [...text].forEach((char, i) => header.setUint8(offset + i, char.charCodeAt(0)));
+export interface ToneOptions {
+  readonly seconds: number;
+  /** Default 440. */
+  readonly hertz?: number;
+  /** Peak as a share of full scale, 0 to 1; 0 gives silence. */
+  readonly peak: number;
+  /** Samples per second; default 8000. */
+  readonly rate?: number;
+}
+
+/** A mono 16-bit PCM WAV of a sine tone, small enough to hand around as bytes. */
+export function toneWav({ seconds, hertz = 440, peak, rate = 8000 }: ToneOptions): Uint8Array {
+  const samples = Math.round(seconds * rate);
+  const file = new DataView(new ArrayBuffer(44 + samples * 2));
+  const ascii = (offset: number, text: string) => [...text].forEach((char, i) => file.setUint8(offset + i, char.charCodeAt(0)));
   ascii(0, 'RIFF');
-  header.setUint32(4, 36 + dataBytes, true);
+  file.setUint32(4, 36 + samples * 2, true);
   ascii(8, 'WAVEfmt ');
-  header.setUint32(16, 16, true);
-  header.setUint16(20, 1, true);
-  header.setUint16(22, 1, true);
-  header.setUint32(24, rate, true);
-  header.setUint32(28, rate * 2, true);
-  header.setUint16(32, 2, true);
-  header.setUint16(34, 16, true);
+  file.setUint32(16, 16, true);
+  file.setUint16(20, 1, true); // PCM
+  file.setUint16(22, 1, true); // mono
+  file.setUint32(24, rate, true);
+  file.setUint32(28, rate * 2, true);
+  file.setUint16(32, 2, true);
+  file.setUint16(34, 16, true);
   ascii(36, 'data');
-  header.setUint32(40, dataBytes, true);
-  const file = new Uint8Array(44 + dataBytes);
-  file.set(new Uint8Array(header.buffer));
-  return file;
+  file.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) {
+    file.setInt16(44 + i * 2, Math.round(32767 * peak * Math.sin((2 * Math.PI * hertz * i) / rate)), true);
+  }
+  return new Uint8Array(file.buffer);
+}
+
+/** A WAV of silence, short and small, that the browser plays. */
+export function silentWav(seconds: number): Uint8Array {
+  return toneWav({ seconds, peak: 0 });
 }
 
 /**
