@@ -1,3 +1,5 @@
+import { globalTimers, type Timers } from './common/timers';
+
 /** The splash screen's timing, apart from its drawing so it runs under fake time. */
 
 /** The logo card turns to its other face this often. */
@@ -7,18 +9,15 @@ export const splashFlipAnimationMs = 500;
 /** The splash screen gives way to the home route after this long. */
 export const splashDurationMs = 3000;
 
-export interface SplashTimers {
+export interface SplashTimers extends Timers {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
-const globalTimers: SplashTimers = {
+const splashTimers: SplashTimers = {
+  ...globalTimers,
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 /**
@@ -28,7 +27,7 @@ const globalTimers: SplashTimers = {
 export function startSplashSequence(
   onFlip: () => void,
   onDone: () => void,
-  timers: SplashTimers = globalTimers,
+  timers: SplashTimers = splashTimers,
 ): () => void {
   const flipping = timers.setInterval(onFlip, splashFlipPeriodMs);
   const delay = timers.setTimeout(() => {

@@ -5,11 +5,11 @@ import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_rep
 import { chunkText, frameLine } from './line_framing';
 import { LineReassembler } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
-import { globalTimers, type Timers } from './timers';
+import { globalTimers, type Timers } from '../common/timers';
 
 export { DeviceEvent, deviceEventText } from './device_reports';
 export { LinkError, LinkErrorText } from './link_error';
-export type { Timers } from './timers';
+export type { Timers } from '../common/timers';
 
 /** How long a command waits for its acknowledgement, counted from the call. */
 export const RESPONSE_TIMEOUT_MS = 2000;

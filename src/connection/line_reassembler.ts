@@ -1,4 +1,4 @@
-import { globalTimers, type Timers } from './timers';
+import { globalTimers, type Timers } from '../common/timers';
 
 /** How long an unfinished line waits for more bytes before it is handled as it is. */
 export const IDLE_FLUSH_MS = 50;

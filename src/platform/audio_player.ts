@@ -1,3 +1,4 @@
+import { globalTimers, type Timers } from '../common/timers';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { browserFileSystem, fileNameOf, type FileSystem } from './files';
 
@@ -20,11 +21,6 @@ export interface MediaElementLike extends EventTarget {
 export interface ObjectUrls {
   create(file: Blob): string;
   revoke(url: string): void;
-}
-
-export interface Timers {
-  setTimeout(callback: () => void, milliseconds: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 /** After the last item: stop there, or go on with the first. */
@@ -135,10 +131,7 @@ export class AudioPlayer {
       create: (file) => URL.createObjectURL(file),
       revoke: (url) => URL.revokeObjectURL(url),
     };
-    this.#timers = options.timers ?? {
-      setTimeout: (callback, milliseconds) => setTimeout(callback, milliseconds),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.#timers = options.timers ?? globalTimers;
     this.#logError = options.logError ?? logUnhandledError;
   }
 

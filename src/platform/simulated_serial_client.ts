@@ -1,4 +1,4 @@
-import { globalTimers, type Timers } from '../connection/timers';
+import { globalTimers, type Timers } from '../common/timers';
 import { SimulatedFireplace } from '../simulator/simulated_fireplace';
 import {
   SerialPortError,

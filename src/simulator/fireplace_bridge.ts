@@ -1,6 +1,6 @@
 import { StateObject, type FrameScheduler } from '../common/state_object';
 import { logUnhandledError } from '../common/unhandled_error_log';
-import { globalTimers, type Timers } from '../connection/timers';
+import { globalTimers, type Timers } from '../common/timers';
 import type { AdapterState, Unsubscribe } from '../platform/serial_port_client';
 import type { Color } from '../common/color';
 import type { FireplaceKnobs, FireplaceSnapshot, SimulatedFireplace, WaterLevel } from './simulated_fireplace';

@@ -1,7 +1,7 @@
 import { blueOf, greenOf, redOf, NamedColors, type Color } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { decodeColorReport } from '../connection/device_reports';
-import { globalTimers, type Timers } from '../connection/timers';
+import { globalTimers, type Timers } from '../common/timers';
 import { seededRandom, type Random } from './seeded_random';
 
 export type WaterLevel = 0 | 1 | 2;

@@ -1,4 +1,4 @@
-import type { Timers } from '../../src/connection/timers';
+import type { Timers } from '../../src/common/timers';
 import type {
   AdapterState,
   PairedDevice,

@@ -1,5 +1,5 @@
 /**
- * The timer functions the link and the simulated fireplace use, injectable so
+ * The timer functions of the link, the simulated fireplace and the player, injectable so
  * tests run the time limits on a fake clock.
  */
 export interface Timers {
