@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then runs types, lint, unit tests and
+// `npm test`: installs what is missing, then runs types, format, lint, unit tests and
 // browser tests, in that order, stopping at the first failure, and ends with
 // one line that adds up both test runners.
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -13,6 +13,7 @@ const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: browserRepor
 
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
