@@ -3,7 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const MARKUP_MESSAGE = 'Render text with React or textContent, never markup.';
-const MARKUP_PROPERTIES = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: MARKUP_MESSAGE }));
+const MARKUP_PROPERTIES = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+  property,
+  message: MARKUP_MESSAGE,
+}));
 
 /** The only files that may touch the platform directly: its layer, the entry, the simulator pages and the service worker. */
 const PLATFORM_FILES = ['src/platform/**', 'src/main.tsx', 'src/simulator/**', 'src/sw.ts'];

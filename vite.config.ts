@@ -31,7 +31,8 @@ function contentSecurityPolicy(): Plugin {
 function readAboutPageAddress(): string {
   const source = readFileSync('src/common/about_page_address.ts', 'utf8');
   const match = /export const aboutPageAddress = '([^'\\]+)';/.exec(source);
-  if (!match?.[1]) throw new Error('src/common/about_page_address.ts no longer declares aboutPageAddress as a plain text');
+  if (!match?.[1])
+    throw new Error('src/common/about_page_address.ts no longer declares aboutPageAddress as a plain text');
   return match[1];
 }
 
@@ -63,7 +64,11 @@ function rootAssets(): Plugin {
     apply: 'build',
     generateBundle() {
       for (const path of [...filesUnder('images'), 'fonts/OFL.txt']) {
-        this.emitFile({ type: 'asset', fileName: relative('.', path).split('\\').join('/'), source: readFileSync(path) });
+        this.emitFile({
+          type: 'asset',
+          fileName: relative('.', path).split('\\').join('/'),
+          source: readFileSync(path),
+        });
       }
     },
   };
@@ -87,10 +92,16 @@ function serviceWorkerPrecache(): Plugin {
           if (fileName === SERVICE_WORKER || fileName.endsWith('.map')) continue;
           files.set(fileName, item.type === 'chunk' ? item.code : item.source);
         }
-        for (const path of filesUnder('public')) files.set(relative('public', path).split('\\').join('/'), readFileSync(path));
+        for (const path of filesUnder('public'))
+          files.set(relative('public', path).split('\\').join('/'), readFileSync(path));
         const names = [...files.keys()].sort();
         const hash = createHash('sha256');
-        for (const name of names) hash.update(name).update('\0').update(files.get(name) ?? '').update('\0');
+        for (const name of names)
+          hash
+            .update(name)
+            .update('\0')
+            .update(files.get(name) ?? '')
+            .update('\0');
         const worker = bundle[SERVICE_WORKER];
         if (worker?.type !== 'chunk') throw new Error(`The build has no ${SERVICE_WORKER}`);
         worker.code = worker.code

@@ -42,14 +42,16 @@ const bench: Bench = async () => {
     const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${PORT}/`;
     await page.goto(`${address}bench/pages/camera_sampling.html`);
     await page.waitForFunction(() => typeof window.runSampling === 'function');
-    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The benchmark page is not cross-origin isolated');
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('The benchmark page is not cross-origin isolated');
     for (const [width, height] of SIZES) {
       const measure = (way: Way): Promise<SamplingRun> =>
         page.evaluate(([w, h, n, how]) => window.runSampling(w, h, n, how), [width, height, FRAMES, way] as const);
       const sampled = await measure('sample');
       const copied = await measure('fullCopy');
       const drawn = await measure('canvas');
-      if (copied.mismatches > 0) throw new Error(`${copied.mismatches} frames sampled a colour other than the whole frame's`);
+      if (copied.mismatches > 0)
+        throw new Error(`${copied.mismatches} frames sampled a colour other than the whole frame's`);
       const size = `${width}×${height} ${sampled.format}`;
       const sample = summarize(sampled.micros);
       const canvas = summarize(drawn.micros);

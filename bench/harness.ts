@@ -15,7 +15,12 @@ export interface BenchResult {
    * The goal: the median must stay at or below `max` and at or above `min`
    * (a score), and the baseline's median over this one at or above `minRatio`.
    */
-  readonly budget?: { readonly max?: number; readonly min?: number; readonly minRatio?: number; readonly text?: string };
+  readonly budget?: {
+    readonly max?: number;
+    readonly min?: number;
+    readonly minRatio?: number;
+    readonly text?: string;
+  };
 }
 
 export type Bench = () => Promise<readonly BenchResult[]>;

@@ -222,8 +222,16 @@ const bench: Bench = async () => {
       },
       { name: `idle frame, as measured: script (${slowdown})`, unit: 'ms', ...summarize(moves.floor.script) },
       { name: `idle frame, as measured: main thread (${slowdown})`, unit: 'ms', ...summarize(moves.floor.task) },
-      { name: `trip without a rebuild, as measured: script (${slowdown})`, unit: 'ms', ...summarize(rebuilds.floor.script) },
-      { name: `trip without a rebuild, as measured: main thread (${slowdown})`, unit: 'ms', ...summarize(rebuilds.floor.task) },
+      {
+        name: `trip without a rebuild, as measured: script (${slowdown})`,
+        unit: 'ms',
+        ...summarize(rebuilds.floor.script),
+      },
+      {
+        name: `trip without a rebuild, as measured: main thread (${slowdown})`,
+        unit: 'ms',
+        ...summarize(rebuilds.floor.task),
+      },
     ] satisfies BenchResult[];
   } finally {
     await browser.close();

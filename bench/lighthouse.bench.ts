@@ -55,7 +55,8 @@ async function audit(url: string, reportPath: string): Promise<Figures> {
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
   );
   const report = JSON.parse(readFileSync(reportPath, 'utf8')) as Report;
-  if (report.runtimeError) throw new Error(`Lighthouse on ${url}: ${report.runtimeError.code} ${report.runtimeError.message}`);
+  if (report.runtimeError)
+    throw new Error(`Lighthouse on ${url}: ${report.runtimeError.code} ${report.runtimeError.message}`);
   const figures: Record<string, number> = {};
   for (const id of CATEGORIES) {
     const score = report.categories[id]?.score;

@@ -66,7 +66,8 @@ async function coldStart(browser: Browser, url: string, javaScriptEnabled: boole
       figures = await read();
     }
     if (figures.fcp === undefined) throw new Error(`${url} never painted`);
-    if (javaScriptEnabled && figures.appDrawn === undefined) throw new Error(`The app at ${url} never drew its first screen`);
+    if (javaScriptEnabled && figures.appDrawn === undefined)
+      throw new Error(`The app at ${url} never drew its first screen`);
     return { fcp: figures.fcp, appDrawn: figures.appDrawn, requests: figures.requests };
   } finally {
     await phone.context.close();
@@ -96,7 +97,9 @@ async function startRows(browser: Browser, url: string, dir: string): Promise<Be
   /** The files of one kind asked for before `until`, in the load that asked for the most (all ask alike). */
   const askedFor = (extension: string, until: (load: ColdStart) => number) =>
     withScripts
-      .map((load) => load.requests.filter(([path, at]) => path.endsWith(extension) && at < until(load)).map(([path]) => path))
+      .map((load) =>
+        load.requests.filter(([path, at]) => path.endsWith(extension) && at < until(load)).map(([path]) => path),
+      )
       .reduce((most, paths) => (paths.length > most.length ? paths : most), [] as string[]);
   const beforePaint = (extension: string) => askedFor(extension, (load) => load.fcp);
   const initialScripts = askedFor('.js', (load) => load.appDrawn ?? 0);
@@ -105,7 +108,11 @@ async function startRows(browser: Browser, url: string, dir: string): Promise<Be
   const jsBeforePaint = kilobytes(beforePaint('.js'));
   const cssBeforePaint = kilobytes(beforePaint('.css'));
   const wholeBuild = (extension: string) =>
-    kilobytes(filesUnder(dir).filter((path) => path.endsWith(extension) && !path.endsWith('sw.js')).map((path) => path.slice(dir.length)));
+    kilobytes(
+      filesUnder(dir)
+        .filter((path) => path.endsWith(extension) && !path.endsWith('sw.js'))
+        .map((path) => path.slice(dir.length)),
+    );
   const files = (count: number) => `${count} file${count === 1 ? '' : 's'}`;
 
   return [
@@ -170,7 +177,6 @@ function waitForLastAnswer(page: Page, text: string): Promise<unknown> {
   );
 }
 
-
 async function interactionRows(browser: Browser, url: string): Promise<BenchResult[]> {
   const phone = await openPhonePage(browser);
   try {
@@ -216,9 +222,15 @@ async function interactionRows(browser: Browser, url: string): Promise<BenchResu
     const brightnessBefore = await thumb.getAttribute('aria-valuenow');
     const slide = await dragCost(phone, along(0.9), along(0.1), DRAG_MOVES);
     // The slider shows what the fireplace has acknowledged: a change proves the drag went out.
-    if ((await thumb.getAttribute('aria-valuenow')) === brightnessBefore) throw new Error('The brightness slider drag changed nothing');
+    if ((await thumb.getAttribute('aria-valuenow')) === brightnessBefore)
+      throw new Error('The brightness slider drag changed nothing');
     await page.waitForTimeout(700);
-    const still = await dragCost(phone, { x: titleAt.x - 100, y: titleAt.y }, { x: titleAt.x + 100, y: titleAt.y }, DRAG_MOVES);
+    const still = await dragCost(
+      phone,
+      { x: titleAt.x - 100, y: titleAt.y },
+      { x: titleAt.x + 100, y: titleAt.y },
+      DRAG_MOVES,
+    );
     const stillDrag = 'same drag over the app bar title';
     return [
       {

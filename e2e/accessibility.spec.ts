@@ -76,7 +76,8 @@ async function axeFindings(page: Page, { all = false, isClockPaused = false } = 
     for (const node of violation.nodes) {
       const selector = node.target.join(' ');
       const index = await page.evaluate(
-        ({ selector, within }) => within.findIndex((ancestor) => document.querySelector(selector)?.closest(ancestor) != null),
+        ({ selector, within }) =>
+          within.findIndex((ancestor) => document.querySelector(selector)?.closest(ancestor) != null),
         { selector, within: candidates.map((known) => known.within) },
       );
       const known = candidates[index];
@@ -307,7 +308,9 @@ const NAMED_CONTROLS: readonly { readonly tab: TextKey; readonly controls: reado
 ];
 
 for (const locale of LOCALES) {
-  test(`icon-only controls carry their names in ${locale.name}, and the chosen tab is marked selected`, async ({ page }) => {
+  test(`icon-only controls carry their names in ${locale.name}, and the chosen tab is marked selected`, async ({
+    page,
+  }) => {
     const { texts } = locale;
     await placeMusicFiles(page, [{ name: 'tune.wav', bytes: silentWav(30) }]);
     await openApp(page, openOptions(locale));
@@ -323,7 +326,10 @@ for (const locale of LOCALES) {
         await expect(row).toHaveAccessibleName(`${texts.pauseButton} tune.wav`);
       }
       for (const [role, key] of controls) {
-        await expect(homeScreen(page).getByRole(role, { name: texts[key], exact: true }).first(), `${role} ${key}`).toBeVisible();
+        await expect(
+          homeScreen(page).getByRole(role, { name: texts[key], exact: true }).first(),
+          `${role} ${key}`,
+        ).toBeVisible();
       }
     }
     await page.getByRole('button', { name: texts.bluetoothConnectedButton }).click();
@@ -339,12 +345,15 @@ test.describe('from the keyboard', () => {
 
   /** Waits until the fireplace's last line out is `text`: the last command is answered. */
   async function expectAnswered(page: Page, text: string): Promise<void> {
-    await expect.poll(async () => (await fireplace(page)).log.filter((e) => e.direction === 'out').at(-1)?.text).toBe(text);
+    await expect
+      .poll(async () => (await fireplace(page)).log.filter((e) => e.direction === 'out').at(-1)?.text)
+      .toBe(text);
   }
 
   /** The lines `action` sends, once the fireplace has given `answer` one more time. */
   async function linesAfter(page: Page, action: () => Promise<void>, answer: string): Promise<string[]> {
-    const answers = async () => (await fireplace(page)).log.filter((e) => e.direction === 'out' && e.text === answer).length;
+    const answers = async () =>
+      (await fireplace(page)).log.filter((e) => e.direction === 'out' && e.text === answer).length;
     const [mark, answered] = [(await linesReceived(page)).length, await answers()];
     await action();
     await expect.poll(answers).toBe(answered + 1);
@@ -389,7 +398,13 @@ test.describe('from the keyboard', () => {
       { role: 'spinbutton', name: en.fanSpeedLabel, key: 'ArrowDown', sent: ['**fan1'], answer: 'fan speed=1' },
       // Five degrees on from red.
       { role: 'slider', name: en.hueRingLabel, key: 'ArrowRight', sent: ['*#255g21b0*'], answer: 'Receive blue Ok' },
-      { role: 'slider', name: en.brightnessLabel, key: 'ArrowLeft', sent: [/^\*#25[45]g2[01]b0\*$/], answer: 'Receive blue Ok' },
+      {
+        role: 'slider',
+        name: en.brightnessLabel,
+        key: 'ArrowLeft',
+        sent: [/^\*#25[45]g2[01]b0\*$/],
+        answer: 'Receive blue Ok',
+      },
       { role: 'button', name: en.powerButton, key: 'Enter', sent: ['**on'], answer: 'system on' },
       { role: 'button', name: en.chargingLabel, key: 'Enter', sent: ['**pumf1'], answer: 'Receive Cm Ok' },
       { role: 'button', name: en.firewoodLabel, key: 'Space', sent: ['**hizom1'], answer: 'Receive Cm Ok' },
@@ -399,7 +414,9 @@ test.describe('from the keyboard', () => {
     for (const { role, name, key, sent, answer } of presses) {
       await control(role, name).focus();
       const lines = await linesAfter(page, () => page.keyboard.press(key), answer);
-      expect(lines, `${key} on ${name}`).toEqual(sent.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))));
+      expect(lines, `${key} on ${name}`).toEqual(
+        sent.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+      );
     }
     await expect(control('spinbutton', en.fanSpeedLabel)).toHaveAttribute('aria-valuenow', '1');
     await expect(control('slider', en.hueRingLabel)).toHaveAttribute('aria-valuenow', '5');
@@ -430,7 +447,8 @@ test.describe('from the keyboard', () => {
     await tab(en.musicTab).focus();
     await page.keyboard.press('Space');
     await expect(tab(en.musicTab)).toHaveAttribute('aria-selected', 'true');
-    const row = (name: string) => homeScreen(page).getByRole('button', { name: new RegExp(`^(${en.playButton}|${en.pauseButton}) ?${name}$`) });
+    const row = (name: string) =>
+      homeScreen(page).getByRole('button', { name: new RegExp(`^(${en.playButton}|${en.pauseButton}) ?${name}$`) });
     await row('first.wav').focus();
     await page.keyboard.press('Enter');
     await expect(row('first.wav')).toHaveAccessibleName(new RegExp(`^${en.pauseButton}`));
@@ -457,7 +475,9 @@ test.describe('from the keyboard', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: en.cancelButton })).toBeVisible();
-    await expect.poll(() => page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement)))
+      .toBe(true);
     await dialog.getByRole('button', { name: en.deleteButton }).focus();
     await page.keyboard.press('Enter');
     await expect(dialog).toBeHidden();
@@ -490,11 +510,15 @@ test.describe('from the keyboard', () => {
     await scanScreen(page).getByRole('button', { name: en.backButton }).focus();
     await page.keyboard.press('Enter');
     await expect(bluetooth).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as TestWindow).emberlynSimulator.fireplace.state.isLinked)).toBe(false);
+    expect(
+      await page.evaluate(() => (window as unknown as TestWindow).emberlynSimulator.fireplace.state.isLinked),
+    ).toBe(false);
   });
 
-  test('About opens the maker\'s page from Enter', async ({ page, context }) => {
-    await context.route('https://emberlyn.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>About</title>' }));
+  test("About opens the maker's page from Enter", async ({ page, context }) => {
+    await context.route('https://emberlyn.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>About</title>' }),
+    );
     await openApp(page);
     await page.getByRole('button', { name: en.aboutButton }).focus();
     const popup = context.waitForEvent('page');

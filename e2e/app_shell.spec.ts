@@ -21,7 +21,10 @@ const routeNames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __emberlynNavigator: NavigatorHooks }).__emberlynNavigator.routeNames());
 
 const push = (page: Page, name: string) =>
-  page.evaluate((route) => (window as unknown as { __emberlynNavigator: NavigatorHooks }).__emberlynNavigator.push(route), name);
+  page.evaluate(
+    (route) => (window as unknown as { __emberlynNavigator: NavigatorHooks }).__emberlynNavigator.push(route),
+    name,
+  );
 
 const topPage = (page: Page, name: string) => page.locator(`.route-page[data-route="${name}"]`);
 
@@ -34,9 +37,11 @@ async function settled(page: Page, name: string) {
 }
 
 const firstKeyframe = (page: Page, name: string) =>
-  topPage(page, name).evaluate((element) => element.getAnimations()[0]?.effect instanceof KeyframeEffect
-    ? (element.getAnimations()[0]?.effect as KeyframeEffect).getKeyframes()[0]?.transform
-    : undefined);
+  topPage(page, name).evaluate((element) =>
+    element.getAnimations()[0]?.effect instanceof KeyframeEffect
+      ? (element.getAnimations()[0]?.effect as KeyframeEffect).getKeyframes()[0]?.transform
+      : undefined,
+  );
 
 /** Drags along the screen's middle line from one x to another. */
 async function drag(page: Page, fromX: number, toX: number) {
@@ -78,10 +83,17 @@ test.describe('start', () => {
       const computed = getComputedStyle(element);
       return { color: computed.color, fontSize: computed.fontSize, fontFamily: computed.fontFamily };
     });
-    expect(style).toEqual({ color: 'rgb(0, 0, 0)', fontSize: '17px', fontFamily: expect.not.stringContaining('Vazir') });
+    expect(style).toEqual({
+      color: 'rgb(0, 0, 0)',
+      fontSize: '17px',
+      fontFamily: expect.not.stringContaining('Vazir'),
+    });
     const box = await address.boundingBox();
     expect(box && box.y + box.height).toBeGreaterThan(915 - 40);
-    expect(await splash.getByRole('img', { name: 'Emberlyn' }).boundingBox()).toMatchObject({ width: 180, height: 180 });
+    expect(await splash.getByRole('img', { name: 'Emberlyn' }).boundingBox()).toMatchObject({
+      width: 180,
+      height: 180,
+    });
     expect(violations).toEqual([]);
   });
 
@@ -141,7 +153,9 @@ test.describe('Farsi', () => {
     await expect(page).toHaveTitle('Emberlyn');
     const family = await page.locator('.splash-address').evaluate((element) => getComputedStyle(element).fontFamily);
     expect(family).toMatch(/^"?VazirRegular"?/);
-    expect(await page.evaluate(() => document.fonts.load('16px VazirRegular', 'رنگ').then((faces) => faces.length))).toBe(1);
+    expect(
+      await page.evaluate(() => document.fonts.load('16px VazirRegular', 'رنگ').then((faces) => faces.length)),
+    ).toBe(1);
   });
 
   for (const query of ['?locale=fa', '?locale=en-GB', '?locale=FA-IR', '?lang=fa-IR']) {
@@ -181,13 +195,17 @@ test.describe('routes', () => {
     const splash = topPage(page, '/');
     await expect(splash).toHaveCount(1);
     expect(await splash.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
-    expect(await topPage(page, 'Routes.deviceDetails').evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    expect(await topPage(page, 'Routes.deviceDetails').evaluate((element) => (element as HTMLElement).inert)).toBe(
+      false,
+    );
     // The splash keeps running below: its state and timers were not thrown away.
     await page.clock.runFor(1000);
     await expect(page.locator('.splash-card')).toHaveAttribute('data-face', 'back');
   });
 
-  test('the device selection screen slides in from the side and a swipe from the leading edge closes it', async ({ page }) => {
+  test('the device selection screen slides in from the side and a swipe from the leading edge closes it', async ({
+    page,
+  }) => {
     await start(page, '/?device=simulator');
     await push(page, 'Routes.scanDevice');
     expect(await firstKeyframe(page, 'Routes.scanDevice')).toBe('translateX(100%)');
@@ -218,7 +236,9 @@ test.describe('routes', () => {
 });
 
 test.describe('back button', () => {
-  test('every Escape reaches the top route, with or without a user activation, and adds no history', async ({ page }) => {
+  test('every Escape reaches the top route, with or without a user activation, and adds no history', async ({
+    page,
+  }) => {
     await start(page);
     const historyLength = await page.evaluate(() => history.length);
     for (const name of ['a', 'b', 'c']) await push(page, name);
@@ -254,7 +274,10 @@ test.describe('back button', () => {
 });
 
 test.describe('installable offline app', () => {
-  test('has a manifest with its name, icons, standalone portrait display and white colours', async ({ page, request }) => {
+  test('has a manifest with its name, icons, standalone portrait display and white colours', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href ?? '', page.url()).href;
@@ -290,7 +313,9 @@ test.describe('installable offline app', () => {
       await expect(page.getByRole('img', { name: 'Emberlyn' }).first()).toHaveJSProperty('complete', true);
     }
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    expect(await page.evaluate(() => document.fonts.load('16px VazirRegular', 'رنگ').then((faces) => faces.length))).toBe(1);
+    expect(
+      await page.evaluate(() => document.fonts.load('16px VazirRegular', 'رنگ').then((faces) => faces.length)),
+    ).toBe(1);
     // The device selection screen was copied too, though the start does not load it.
     await push(page, 'Routes.scanDevice');
     await expect(topPage(page, 'Routes.scanDevice')).not.toBeEmpty();

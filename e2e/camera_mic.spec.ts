@@ -27,8 +27,17 @@ const VIDEO_HEIGHT = 120;
 
 /** The colour the app works out for a flat scene, by its own conversion. */
 function colorOfScene(scene: (typeof SCENES)[number]): Color {
-  const plane = (value: number, size: number) => ({ bytes: new Uint8Array(size * size).fill(value), bytesPerRow: size, bytesPerPixel: 1 });
-  const frame: PreviewFrame = { format: 'yuv420', width: 4, height: 4, planes: [plane(scene.y, 4), plane(scene.u, 2), plane(scene.v, 2)] };
+  const plane = (value: number, size: number) => ({
+    bytes: new Uint8Array(size * size).fill(value),
+    bytesPerRow: size,
+    bytesPerPixel: 1,
+  });
+  const frame: PreviewFrame = {
+    format: 'yuv420',
+    width: 4,
+    height: 4,
+    planes: [plane(scene.y, 4), plane(scene.u, 2), plane(scene.v, 2)],
+  };
   const color = convertYUV420toColor(frame);
   if (color === undefined) throw new Error('scene frame too small');
   return color;
@@ -41,7 +50,12 @@ function scenesClip(): Buffer {
   const parts = [Buffer.from(`YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F${FRAME_RATE}:1 Ip A1:1 C420jpeg\n`)];
   for (const { y, u, v } of SCENES) {
     for (let i = 0; i < FRAMES_PER_SCENE; i++) {
-      parts.push(Buffer.from('FRAME\n'), Buffer.alloc(lumaBytes, y), Buffer.alloc(lumaBytes / 4, u), Buffer.alloc(lumaBytes / 4, v));
+      parts.push(
+        Buffer.from('FRAME\n'),
+        Buffer.alloc(lumaBytes, y),
+        Buffer.alloc(lumaBytes / 4, u),
+        Buffer.alloc(lumaBytes / 4, v),
+      );
     }
   }
   return Buffer.concat(parts);
@@ -49,7 +63,6 @@ function scenesClip(): Buffer {
 
 /** The tone's peak: -20 dBFS, loud enough for a loudness well away from both 0 and 1. */
 const TONE_PEAK = 0.1;
-
 
 // Each process that loads this file (every worker, and the runner) writes its own copy before
 // its browser starts, so no browser reads a file another process is rewriting.
@@ -104,7 +117,8 @@ function installMediaSpy(): void {
   const calls = { getUserMedia: 0, enumerateDevices: 0 };
   const gates = new Map<SpiedCall, { promise: Promise<void>; open: () => void }>();
   let pending = 0;
-  const spied = <A extends unknown[], R>(name: SpiedCall, call: (...args: A) => Promise<R>) =>
+  const spied =
+    <A extends unknown[], R>(name: SpiedCall, call: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
       calls[name]++;
       pending++;
@@ -142,7 +156,8 @@ const trackCount = (page: Page) => page.evaluate(() => (window as unknown as Spy
 const callCount = (page: Page, name: SpiedCall) =>
   page.evaluate((call) => (window as unknown as SpyWindow).__mediaSpy.calls(call), name);
 const pendingCalls = (page: Page) => page.evaluate(() => (window as unknown as SpyWindow).__mediaSpy.pending());
-const hold = (page: Page, name: SpiedCall) => page.evaluate((call) => (window as unknown as SpyWindow).__mediaSpy.hold(call), name);
+const hold = (page: Page, name: SpiedCall) =>
+  page.evaluate((call) => (window as unknown as SpyWindow).__mediaSpy.hold(call), name);
 const release = (page: Page, name: SpiedCall) =>
   page.evaluate((call) => (window as unknown as SpyWindow).__mediaSpy.release(call), name);
 
@@ -170,7 +185,9 @@ async function colorsReceived(page: Page): Promise<{ time: number; color: Color 
   const { log } = await fireplace(page);
   return log.flatMap((entry) => {
     const match = entry.direction === 'in' ? /^\*#(\d+)g(\d+)b(\d+)\*$/.exec(entry.text) : null;
-    return match ? [{ time: entry.time, color: opaqueColor(Number(match[1]), Number(match[2]), Number(match[3])) }] : [];
+    return match
+      ? [{ time: entry.time, color: opaqueColor(Number(match[1]), Number(match[2]), Number(match[3])) }]
+      : [];
   });
 }
 
@@ -204,7 +221,9 @@ const previewPlaying = (page: Page) =>
 const rgb = (color: Color) => `rgb(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)})`;
 
 test.describe('Camera tab', () => {
-  test('shows a progress indicator, then nothing while the camera opens, then the preview with marks that follow the frames', async ({ page }) => {
+  test('shows a progress indicator, then nothing while the camera opens, then the preview with marks that follow the frames', async ({
+    page,
+  }) => {
     const errors = await start(page);
     const progress = page.getByRole('main').getByRole('progressbar');
     const card = colorCard(page);
@@ -324,7 +343,8 @@ const waveHeight = (page: Page) =>
   });
 
 /** A picture of the wave, to see it change from one frame to the next. */
-const waveFrame = (page: Page) => page.locator('main canvas').evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
+const waveFrame = (page: Page) =>
+  page.locator('main canvas').evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL());
 
 // A flat line is a few pixel rows (its anti-aliasing included); the tone raises the wave to about 0.3.
 const FLAT = 0.05;
@@ -351,7 +371,9 @@ const recordingHead = (page: Page) =>
   });
 
 test.describe('Microphone tab', () => {
-  test('Record records from the microphone; the wave rises and moves, and the red goes out scaled by the loudness', async ({ page }) => {
+  test('Record records from the microphone; the wave rises and moves, and the red goes out scaled by the loudness', async ({
+    page,
+  }) => {
     const errors = await start(page);
     await tab(page, 'Microphone').click();
     const crossedOut = await expectNotRecording(page);
@@ -364,7 +386,10 @@ test.describe('Microphone tab', () => {
 
     // The tone's loudness, once the microphone's start-up ramp is over; resampling may move it a hair.
     await expect
-      .poll(async () => (await colorsReceived(page)).some(({ color }) => Math.abs(redOf(color) - redOf(TONE_COLOR)) <= 2), { timeout: 15_000 })
+      .poll(
+        async () => (await colorsReceived(page)).some(({ color }) => Math.abs(redOf(color) - redOf(TONE_COLOR)) <= 2),
+        { timeout: 15_000 },
+      )
       .toBe(true);
     const sent = await colorsReceived(page);
     // Only the red scaled: the control screen's colour is red, whatever the loudness.
@@ -387,7 +412,9 @@ test.describe('Microphone tab', () => {
     expect(errors).toEqual([]);
   });
 
-  test('leaving the tab while recording releases the microphone; back on it, the mic is crossed out and the wave flat', async ({ page }) => {
+  test('leaving the tab while recording releases the microphone; back on it, the mic is crossed out and the wave flat', async ({
+    page,
+  }) => {
     const errors = await start(page);
     await tab(page, 'Microphone').click();
     const crossedOut = await expectNotRecording(page);

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectToSimulatedFireplace, fireplace, linesReceived, openApp, placeMusicFiles, silentWav } from './support/app';
+import {
+  connectToSimulatedFireplace,
+  fireplace,
+  linesReceived,
+  openApp,
+  placeMusicFiles,
+  silentWav,
+} from './support/app';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 

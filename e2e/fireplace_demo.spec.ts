@@ -62,7 +62,9 @@ async function tapHueRing(page: Page, phone: FrameLocator, degrees: number): Pro
 const hex = (color: number) => `#${(color & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 
 test.describe('the demo page', () => {
-  test('drives the fireplace from the phone: power, colour on the hue ring, and the lines in the log', async ({ page }) => {
+  test('drives the fireplace from the phone: power, colour on the hue ring, and the lines in the log', async ({
+    page,
+  }) => {
     const demo = await openDemo(page);
     const { phone, fireplace, appFrame } = demo;
     await expect(fireplace.getByRole('img', { name: 'Flame off' })).toBeVisible();
@@ -155,14 +157,17 @@ test.describe('the demo page', () => {
 });
 
 test.describe('the fireplace page', () => {
-  test('keeps the app\'s Content-Security-Policy, and shows device lines as text only', async ({ page, context }) => {
+  test("keeps the app's Content-Security-Policy, and shows device lines as text only", async ({ page, context }) => {
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
     });
     const response = await page.goto('fireplace.html');
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
-    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /script-src 'self'/);
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+      'content',
+      /script-src 'self'/,
+    );
     await expect(page.getByRole('status').filter({ hasText: 'Looking for the app' })).toBeVisible();
 
     // The app in a second tab: the page finds it on its own.
@@ -195,7 +200,7 @@ test.describe('the fireplace page', () => {
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 
-  test('turns every failure knob of the app\'s fireplace and phone', async ({ page, context }) => {
+  test("turns every failure knob of the app's fireplace and phone", async ({ page, context }) => {
     const app = await context.newPage();
     await app.goto('./?device=simulator');
     await page.goto('fireplace.html');
@@ -203,12 +208,22 @@ test.describe('the fireplace page', () => {
     const simulator = () =>
       app.evaluate(() => {
         const client = (globalThis as unknown as { emberlynSimulator: SimulatedSerialClient }).emberlynSimulator;
-        return { knobs: client.fireplace.knobs, adapterState: client.adapterState, isReachable: client.isDeviceReachable };
+        return {
+          knobs: client.fireplace.knobs,
+          adapterState: client.adapterState,
+          isReachable: client.isDeviceReachable,
+        };
       });
 
     await page.getByRole('group', { name: 'Acknowledgement delay' }).getByRole('button', { name: '1.5 s' }).click();
-    await page.getByRole('group', { name: 'Split lines across chunks' }).getByRole('button', { name: 'Random' }).click();
-    await page.getByRole('group', { name: 'Gap between the pieces of a line' }).getByRole('button', { name: '80 ms' }).click();
+    await page
+      .getByRole('group', { name: 'Split lines across chunks' })
+      .getByRole('button', { name: 'Random' })
+      .click();
+    await page
+      .getByRole('group', { name: 'Gap between the pieces of a line' })
+      .getByRole('button', { name: '80 ms' })
+      .click();
     await page.getByRole('slider', { name: 'Share of lines with a noise byte' }).focus();
     await page.keyboard.press('ArrowRight');
     // The switches show the app's simulator, so they turn once it has answered.
@@ -216,7 +231,11 @@ test.describe('the fireplace page', () => {
     await page.getByRole('switch', { name: 'Fireplace in reach' }).click();
     await expect
       .poll(simulator)
-      .toMatchObject({ knobs: { ackDelayMs: 1500, randomSplits: true, pieceGapMs: 80, noiseRate: 0.05 }, adapterState: 'off', isReachable: false });
+      .toMatchObject({
+        knobs: { ackDelayMs: 1500, randomSplits: true, pieceGapMs: 80, noiseRate: 0.05 },
+        adapterState: 'off',
+        isReachable: false,
+      });
     await expect(page.getByRole('status').filter({ hasText: "Phone's Bluetooth off" })).toBeVisible();
   });
 });

@@ -88,7 +88,11 @@ test.describe('the music library', () => {
 
     await importFiles(page, [wav('b.wav', 5), wav('c.wav', 2)]);
     await expect(titles(page)).toHaveText(['a.wav', 'b.wav', 'c.wav']);
-    expect(await musicFolder(page)).toEqual({ 'a.wav': a.buffer.length, 'b.wav': b.buffer.length, 'c.wav': expect.any(Number) });
+    expect(await musicFolder(page)).toEqual({
+      'a.wav': a.buffer.length,
+      'b.wav': b.buffer.length,
+      'c.wav': expect.any(Number),
+    });
 
     await page.close();
     const again = await startAgain(context);
@@ -111,12 +115,15 @@ test.describe('the music library', () => {
     });
     await openApp(page);
     const tone = wav('handle.wav', 1);
-    await page.evaluate(async (bytes) => {
-      const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
-      const writable = await (await picked.getFileHandle('handle.wav', { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }, [...tone.buffer]);
+    await page.evaluate(
+      async (bytes) => {
+        const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+        const writable = await (await picked.getFileHandle('handle.wav', { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      },
+      [...tone.buffer],
+    );
     await page.getByRole('tab', { name: 'Music' }).click();
 
     await page.getByRole('button', { name: 'Select Music' }).click();
@@ -222,10 +229,9 @@ test.describe('a cut-off import', () => {
     await openMusicTab(page);
     // Leftovers as a closed tab leaves them: the unfinished copy and the browser's side file.
     await page.evaluate(async () => {
-      const music = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp')).getDirectoryHandle(
-        'music',
-        { create: true },
-      );
+      const music = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp')
+      ).getDirectoryHandle('music', { create: true });
       for (const name of ['.importing-left-over', '.importing-left-over.crswap']) {
         const writable = await (await music.getFileHandle(name, { create: true })).createWritable();
         await writable.write('half a track');

@@ -50,17 +50,21 @@ const simulator: Client = {
   serialWith: () => undefined,
   setAdapterOn: (page, isOn) =>
     page.evaluate((on) => (window as unknown as TestWindow).emberlynSimulator.setAdapterState(on ? 'on' : 'off'), isOn),
-  setUnreachable: (page) => page.evaluate(() => (window as unknown as TestWindow).emberlynSimulator.setDeviceReachable(false)),
+  setUnreachable: (page) =>
+    page.evaluate(() => (window as unknown as TestWindow).emberlynSimulator.setDeviceReachable(false)),
   dropLink: (page) => page.evaluate(() => (window as unknown as TestWindow).emberlynSimulator.dropConnection()),
-  isLinkOpen: (page) => page.evaluate(() => (window as unknown as TestWindow).emberlynSimulator.fireplace.state.isLinked),
+  isLinkOpen: (page) =>
+    page.evaluate(() => (window as unknown as TestWindow).emberlynSimulator.fireplace.state.isLinked),
 };
 
 const webSerial: Client = {
   kind: 'webSerial',
   firstTitle: 'Bluetooth serial device 1',
   serialWith: (devices, extra = {}) => ({ ports: Array.from({ length: devices }, () => ({})), ...extra }),
-  setAdapterOn: (page, isOn) => page.evaluate((on) => (window as unknown as TestWindow).__fakeSerial.setBluetoothAvailable(on), isOn),
-  setUnreachable: (page) => page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).setFailOpen(true)),
+  setAdapterOn: (page, isOn) =>
+    page.evaluate((on) => (window as unknown as TestWindow).__fakeSerial.setBluetoothAvailable(on), isOn),
+  setUnreachable: (page) =>
+    page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).setFailOpen(true)),
   dropLink: (page) => page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).drop()),
   isLinkOpen: (page) => page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).isOpen),
 };
@@ -71,7 +75,10 @@ async function openScanDevice(page: Page, client: Client, setup: Setup = {}): Pr
     const serial = setup.serial ?? client.serialWith(1);
     await page.addInitScript(installFakeWebSerial, { ...serial, globalName: '__fakeSerial' });
   }
-  await openApp(page, { device: client.kind === 'simulator' ? 'simulator' : null, ...(setup.locale ? { locale: setup.locale } : {}) });
+  await openApp(page, {
+    device: client.kind === 'simulator' ? 'simulator' : null,
+    ...(setup.locale ? { locale: setup.locale } : {}),
+  });
   await setup.before?.(page);
   await pushScanDevice(page);
 }
@@ -108,7 +115,11 @@ async function pauseClock(page: Page, shown: Locator): Promise<void> {
 async function accessibilityViolations(page: Page): Promise<string[]> {
   const screen = '[data-route="Routes.scanDevice"]:not([inert])';
   const all = await new AxeBuilder({ page }).include(screen).disableRules(['color-contrast']).analyze();
-  const contrast = await new AxeBuilder({ page }).include(screen).exclude(`${screen} header`).withRules(['color-contrast']).analyze();
+  const contrast = await new AxeBuilder({ page })
+    .include(screen)
+    .exclude(`${screen} header`)
+    .withRules(['color-contrast'])
+    .analyze();
   return [...all.violations, ...contrast.violations].flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
   );
@@ -120,12 +131,17 @@ async function screenshotWhenSettled(page: Page, name: string): Promise<void> {
     .poll(() =>
       page.evaluate(
         () =>
-          document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
-            .length,
+          document
+            .getAnimations()
+            .filter(
+              (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+            ).length,
       ),
     )
     .toBe(0);
-  await test.info().attach(name, { body: await page.screenshot({ path: test.info().outputPath(name) }), contentType: 'image/png' });
+  await test
+    .info()
+    .attach(name, { body: await page.screenshot({ path: test.info().outputPath(name) }), contentType: 'image/png' });
 }
 
 /** Advances the paused clock in small steps until `target` is shown. */
@@ -144,7 +160,9 @@ async function connectAndReopen(page: Page, client: Client): Promise<void> {
 
 for (const client of [simulator, webSerial]) {
   test.describe(`device selection with the ${client.kind} client`, () => {
-    test('Bluetooth off shows the red icon and "Turn on Bluetooth"; switching it on shows the list by itself', async ({ page }) => {
+    test('Bluetooth off shows the red icon and "Turn on Bluetooth"; switching it on shows the list by itself', async ({
+      page,
+    }) => {
       await openScanDevice(page, client, {
         serial: client.serialWith(1, { bluetoothAvailable: false }),
         before: (p) => (client.kind === 'simulator' ? client.setAdapterOn(p, false) : Promise.resolve()),
@@ -179,7 +197,9 @@ for (const client of [simulator, webSerial]) {
       }
     });
 
-    test('the connected row is green with black texts and an unlink button, and touching it does nothing', async ({ page }) => {
+    test('the connected row is green with black texts and an unlink button, and touching it does nothing', async ({
+      page,
+    }) => {
       await openScanDevice(page, client);
       await connectAndReopen(page, client);
 
@@ -255,7 +275,9 @@ for (const client of [simulator, webSerial]) {
       if (client.kind === 'webSerial') {
         // Hold the open until the test lets it go, as a slow radio would.
         await page.evaluate(() => {
-          const port = (window as unknown as TestWindow).__fakeSerial.port(0).port as EventTarget & { open: (o: unknown) => Promise<void> };
+          const port = (window as unknown as TestWindow).__fakeSerial.port(0).port as EventTarget & {
+            open: (o: unknown) => Promise<void>;
+          };
           const open = port.open.bind(port);
           port.open = (options) => new Promise((resolve) => setTimeout(resolve, 400)).then(() => open(options));
         });
@@ -283,7 +305,10 @@ test.describe('device selection with the Web Serial client only', () => {
     await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
     await expect(failNotice(page)).toHaveCount(0);
     const ports = await page.evaluate(() =>
-      (window as unknown as TestWindow).__fakeSerial.ports.map((port) => ({ isOpen: port.isOpen, closeCount: port.closeCount })),
+      (window as unknown as TestWindow).__fakeSerial.ports.map((port) => ({
+        isOpen: port.isOpen,
+        closeCount: port.closeCount,
+      })),
     );
     expect(ports).toEqual([
       { isOpen: false, closeCount: 1 },
@@ -291,7 +316,9 @@ test.describe('device selection with the Web Serial client only', () => {
     ]);
   });
 
-  test('"Add device" grants a device from the chooser and lists it; a cancelled chooser changes nothing', async ({ page }) => {
+  test('"Add device" grants a device from the chooser and lists it; a cancelled chooser changes nothing', async ({
+    page,
+  }) => {
     await openScanDevice(page, webSerial, { serial: webSerial.serialWith(0) });
     const addDevice = scanScreen(page).getByRole('button', { name: 'Add device' });
     const body = scanScreen(page).getByRole('main');
@@ -309,7 +336,9 @@ test.describe('device selection with the Web Serial client only', () => {
 
   test('without navigator.serial the error view says why', async ({ page }) => {
     await openScanDevice(page, webSerial, { serial: { withoutSerial: true } });
-    await expect(scanScreen(page).getByText('This browser cannot reach Bluetooth serial devices', { exact: true })).toBeVisible();
+    await expect(
+      scanScreen(page).getByText('This browser cannot reach Bluetooth serial devices', { exact: true }),
+    ).toBeVisible();
     await expect(scanScreen(page).getByTestId('error-icon')).toBeVisible();
   });
 });
@@ -335,7 +364,11 @@ test.describe('device selection in both languages', () => {
     await expect(scanScreen(page).getByRole('button', { name: 'افزودن دستگاه' })).toBeVisible();
     await expect(scanScreen(page).getByRole('button', { name: 'قطع اتصال' })).toBeVisible();
     await expect(scanScreen(page).getByRole('button', { name: 'بازگشت' })).toBeVisible();
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-route="Routes.scanDevice"] main')!).direction)).toBe('rtl');
+    expect(
+      await page.evaluate(
+        () => getComputedStyle(document.querySelector('[data-route="Routes.scanDevice"] main')!).direction,
+      ),
+    ).toBe('rtl');
     await screenshotWhenSettled(page, 'scan_device-fa.png');
     expect(await accessibilityViolations(page)).toEqual([]);
   });
@@ -345,7 +378,9 @@ test.describe('device selection in both languages', () => {
     await openApp(page, { device: null });
     // Keep the list from coming, so the scanning view stays on screen.
     await page.evaluate(() => {
-      const serial = (window as unknown as TestWindow).__fakeSerial.serial as EventTarget & { getPorts: () => Promise<unknown> };
+      const serial = (window as unknown as TestWindow).__fakeSerial.serial as EventTarget & {
+        getPorts: () => Promise<unknown>;
+      };
       serial.getPorts = () => new Promise(() => {});
     });
     await pushScanDevice(page);

@@ -74,7 +74,10 @@ test.describe('the Content-Security-Policy', () => {
       const response = await page.goto(path);
       expect(response?.status()).toBe(200);
       expect(response?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-      await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', CONTENT_SECURITY_POLICY);
+      await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+        'content',
+        CONTENT_SECURITY_POLICY,
+      );
 
       await injectInlineCode(page);
       await expect
@@ -124,7 +127,8 @@ async function watchForMarkup(page: Page): Promise<{ readonly dialogs: string[] 
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
           for (const element of [node, ...node.querySelectorAll('*')]) {
-            if (isMarkup(element)) seen.push([element.tagName, ...[...element.attributes].map((a) => `${a.name}=${a.value}`)].join(' '));
+            if (isMarkup(element))
+              seen.push([element.tagName, ...[...element.attributes].map((a) => `${a.name}=${a.value}`)].join(' '));
           }
         }
       }
@@ -169,7 +173,9 @@ test.describe('text from outside made of markup', () => {
     await page.addInitScript(installFakeWebSerial, { ports: [{}], globalName: '__fakeSerial' });
     await openApp(page, { device: null });
     await page.evaluate((markup) => {
-      const serial = (window as unknown as TestWindow).__fakeSerial.serial as EventTarget & { getPorts: () => Promise<unknown> };
+      const serial = (window as unknown as TestWindow).__fakeSerial.serial as EventTarget & {
+        getPorts: () => Promise<unknown>;
+      };
       serial.getPorts = () => Promise.reject(new DOMException(markup, 'NetworkError'));
     }, MARKUP);
     await page.getByRole('button', { name: en.bluetoothButton, exact: true }).click();
@@ -218,10 +224,26 @@ test.describe('lint rules', () => {
   }
 
   const MARKUP_SINKS = [
-    ['innerHTML', 'export const show = (element: HTMLElement, name: string) => { element.innerHTML = name; };', 'no-restricted-properties'],
-    ['outerHTML', 'export const show = (element: HTMLElement, name: string) => { element.outerHTML = name; };', 'no-restricted-properties'],
-    ['insertAdjacentHTML', "export const show = (element: HTMLElement, name: string) => element.insertAdjacentHTML('beforeend', name);", 'no-restricted-properties'],
-    ['dangerouslySetInnerHTML', 'export const Row = ({ name }: { name: string }) => <div dangerouslySetInnerHTML={{ __html: name }} />;', 'no-restricted-syntax'],
+    [
+      'innerHTML',
+      'export const show = (element: HTMLElement, name: string) => { element.innerHTML = name; };',
+      'no-restricted-properties',
+    ],
+    [
+      'outerHTML',
+      'export const show = (element: HTMLElement, name: string) => { element.outerHTML = name; };',
+      'no-restricted-properties',
+    ],
+    [
+      'insertAdjacentHTML',
+      "export const show = (element: HTMLElement, name: string) => element.insertAdjacentHTML('beforeend', name);",
+      'no-restricted-properties',
+    ],
+    [
+      'dangerouslySetInnerHTML',
+      'export const Row = ({ name }: { name: string }) => <div dangerouslySetInnerHTML={{ __html: name }} />;',
+      'no-restricted-syntax',
+    ],
   ] as const;
 
   for (const [sink, code, rule] of MARKUP_SINKS) {

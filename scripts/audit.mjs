@@ -27,7 +27,10 @@ export function auditVerdict(stdout) {
   const counts = report?.metadata?.vulnerabilities;
   if (typeof counts !== 'object' || counts === null) {
     const status = report?.statusCode ? ` (HTTP ${report.statusCode})` : '';
-    return { kind: 'unreachable', reason: `${report?.message ?? report?.error?.summary ?? 'no advisory data'}${status}` };
+    return {
+      kind: 'unreachable',
+      reason: `${report?.message ?? report?.error?.summary ?? 'no advisory data'}${status}`,
+    };
   }
   const blocking = Object.values(report.vulnerabilities ?? {})
     .filter((entry) => BLOCKING.includes(entry?.severity))

@@ -26,7 +26,8 @@ for (const file of files) {
 }
 await vite.close();
 
-const fmt = (n) => (n === undefined || Number.isNaN(n) ? '' : n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+const fmt = (n) =>
+  n === undefined || Number.isNaN(n) ? '' : n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
 const table = rows.map((r) => {
   const ratio = r.baseline ? r.baseline.median / r.median : undefined;
   const meets =

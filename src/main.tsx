@@ -57,7 +57,8 @@ function afterSplashPainted(start: () => void): void {
   };
   const fallback = setTimeout(startOnce, LONGEST_WAIT_MS);
   observe('paint', (entry) => (textPainted ||= entry.name === 'first-contentful-paint'));
-  if (!logoPainted) observe('element', (entry) => (logoPainted ||= (entry as ElementTiming).identifier === SPLASH_LOGO));
+  if (!logoPainted)
+    observe('element', (entry) => (logoPainted ||= (entry as ElementTiming).identifier === SPLASH_LOGO));
 }
 
 /** The offline copy of the app; built apps only, as the development server has no worker. */

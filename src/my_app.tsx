@@ -10,12 +10,7 @@ import { NamedColors } from './common/color';
 import { generateRoute, Navigator, preloadScanDevice } from './router';
 import { AppTheme } from './style/app_theme';
 import { localeTag } from './translates/locale_tag';
-import {
-  canonicalLanguageCode,
-  Translations,
-  TranslationsDelegate,
-  type AppLocale,
-} from './translates/translations';
+import { canonicalLanguageCode, Translations, TranslationsDelegate, type AppLocale } from './translates/translations';
 import { TranslationsContext } from './translates/translations_context';
 import './style/fonts.css';
 

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  Suspense,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, Suspense, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { browserBackButton, type BackButton } from './platform/back_button';
 import { exitApp as platformExitApp, type ExitApp } from './platform/exit_app';
@@ -224,7 +215,11 @@ function RouteView({ stack, entry, onGenerateRoute, layer, isTop, leaving, anima
       finished = true;
       onExited(entry);
     };
-    const animation = play(element, exitKeyframes(route.transition, rtl, element.style.transform), exitTiming(route.transition));
+    const animation = play(
+      element,
+      exitKeyframes(route.transition, rtl, element.style.transform),
+      exitTiming(route.transition),
+    );
     if (animation) animation.finished.then(finish, finish);
     else finish();
     return undefined;
@@ -270,7 +265,11 @@ function RouteView({ stack, entry, onGenerateRoute, layer, isTop, leaving, anima
               if (!element || (closes && stack.pop(entry))) return;
               const from = element.style.transform;
               element.style.transform = '';
-              if (from) play(element, [{ transform: from }, { transform: 'translateX(0)' }], { duration: 200, easing: 'ease-out' });
+              if (from)
+                play(element, [{ transform: from }, { transform: 'translateX(0)' }], {
+                  duration: 200,
+                  easing: 'ease-out',
+                });
             }}
           />
         )}

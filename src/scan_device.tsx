@@ -103,7 +103,15 @@ interface BodyProps {
 function ScanDeviceBody({ state, texts }: BodyProps) {
   if (state._hasError) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <InfoOutlined sx={{ color: RED, fontSize: 45 }} aria-hidden data-testid="error-icon" />
         <Box sx={{ height: 8 }} />
         <Typography role="alert">{state._errorMessage}</Typography>
@@ -239,7 +247,9 @@ function ProgressDialog({ message }: { readonly message: string | null }) {
       open={message !== null}
       disableEscapeKeyDown
       aria-labelledby={messageId}
-      slotProps={{ paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none', alignItems: 'center', padding: 2 } } }}
+      slotProps={{
+        paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none', alignItems: 'center', padding: 2 } },
+      }}
     >
       {/* Thickness is relative to a 44-unit box: 4.4 of a 40 px circle is a 4 px stroke. */}
       <CircularProgress size={40} thickness={4.4} sx={{ color: ORANGE }} aria-labelledby={messageId} />

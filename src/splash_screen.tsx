@@ -36,8 +36,22 @@ export function SplashScreen() {
           data-face={flips % 2 === 0 ? 'front' : 'back'}
           style={flips === 0 ? undefined : { transform: `rotateY(${flips * 180}deg)` }}
         >
-          <img className="splash-face" src={appLogoPath} width={180} height={180} alt={texts.appTitle} draggable={false} />
-          <img className="splash-face splash-face--back" src={appLogoPath} width={180} height={180} alt="" draggable={false} />
+          <img
+            className="splash-face"
+            src={appLogoPath}
+            width={180}
+            height={180}
+            alt={texts.appTitle}
+            draggable={false}
+          />
+          <img
+            className="splash-face splash-face--back"
+            src={appLogoPath}
+            width={180}
+            height={180}
+            alt=""
+            draggable={false}
+          />
         </div>
       </div>
       <p className="splash-address">{aboutPageAddress}</p>

@@ -53,7 +53,9 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
 interface TraceEvent {
   readonly name: string;
   readonly ph: string;
-  readonly args?: { readonly data?: { readonly interactionId?: number; readonly duration?: number; readonly type?: string } };
+  readonly args?: {
+    readonly data?: { readonly interactionId?: number; readonly duration?: number; readonly type?: string };
+  };
 }
 
 /**
@@ -62,7 +64,11 @@ interface TraceEvent {
  * ms). The trace carries exact durations for every event; the page's own
  * PerformanceObserver rounds to 8 ms and drops anything under 16 ms.
  */
-export async function interactionDurations(browser: Browser, page: Page, action: () => Promise<void>): Promise<number[]> {
+export async function interactionDurations(
+  browser: Browser,
+  page: Page,
+  action: () => Promise<void>,
+): Promise<number[]> {
   await browser.startTracing(page, { categories: ['devtools.timeline'] });
   let trace: Buffer;
   try {
@@ -74,7 +80,8 @@ export async function interactionDurations(browser: Browser, page: Page, action:
   const longest = new Map<number, number>();
   for (const event of traceEvents) {
     const data = event.args?.data;
-    if (event.name !== 'EventTiming' || event.ph !== 'b' || !data?.interactionId || data.duration === undefined) continue;
+    if (event.name !== 'EventTiming' || event.ph !== 'b' || !data?.interactionId || data.duration === undefined)
+      continue;
     longest.set(data.interactionId, Math.max(longest.get(data.interactionId) ?? 0, data.duration));
   }
   return [...longest.entries()].sort(([a], [b]) => a - b).map(([, duration]) => duration);

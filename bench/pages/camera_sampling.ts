@@ -31,10 +31,12 @@ async function run(width: number, height: number, frames: number, way: Way): Pro
     audio: false,
   });
   const track = stream.getVideoTracks()[0]!;
-  const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: TrackProcessorClass }).MediaStreamTrackProcessor;
+  const Processor = (globalThis as unknown as { MediaStreamTrackProcessor: TrackProcessorClass })
+    .MediaStreamTrackProcessor;
   const reader = new Processor({ track }).readable.getReader();
   const pixelReader = new CentrePixelReader();
-  const context = way === 'canvas' ? new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true }) : null;
+  const context =
+    way === 'canvas' ? new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true }) : null;
   let fullBuffer = new Uint8Array(0);
   const micros: number[] = [];
   let format = '';
@@ -62,7 +64,9 @@ async function run(width: number, height: number, frames: number, way: Way): Pro
       if (i >= 0) micros.push(elapsed);
       if (way === 'fullCopy') {
         const planes = planesOf(frame.format as YuvLayoutFormat, fullBuffer, outcome as PlaneLayout[]);
-        const whole = planes && convertYUV420toColor({ format: 'yuv420', width: frame.codedWidth, height: frame.codedHeight, planes });
+        const whole =
+          planes &&
+          convertYUV420toColor({ format: 'yuv420', width: frame.codedWidth, height: frame.codedHeight, planes });
         if (whole === undefined || whole !== (await read.sample(frame))) mismatches++;
       }
     } finally {

@@ -32,7 +32,9 @@ export async function connectToSimulatedFireplace(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).click();
   await expect(page.getByRole('button', { name: 'Bluetooth connected' })).toBeVisible();
   // Every return from the device selection screen switches the fireplace off.
-  await expect.poll(() => fireplace(page).then((s) => s.log.some((e) => e.direction === 'in' && e.text === '**off'))).toBe(true);
+  await expect
+    .poll(() => fireplace(page).then((s) => s.log.some((e) => e.direction === 'in' && e.text === '**off')))
+    .toBe(true);
 }
 
 /** The simulated fireplace as the page holds it: its state, knobs and line log. */
@@ -69,7 +71,8 @@ export interface ToneOptions {
 export function toneWav({ seconds, hertz = 440, peak, rate = 8000 }: ToneOptions): Uint8Array {
   const samples = Math.round(seconds * rate);
   const file = new DataView(new ArrayBuffer(44 + samples * 2));
-  const ascii = (offset: number, text: string) => [...text].forEach((char, i) => file.setUint8(offset + i, char.charCodeAt(0)));
+  const ascii = (offset: number, text: string) =>
+    [...text].forEach((char, i) => file.setUint8(offset + i, char.charCodeAt(0)));
   ascii(0, 'RIFF');
   file.setUint32(4, 36 + samples * 2, true);
   ascii(8, 'WAVEfmt ');
@@ -101,15 +104,20 @@ export function silentWav(seconds: number): Uint8Array {
  */
 export async function placeMusicFiles(page: Page, files: readonly MusicFile[]): Promise<void> {
   await page.goto('./no-app-here');
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    const music = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('music', { create: true });
-    for (const { name, bytes } of entries) {
-      const writable = await (await music.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, files.map(({ name, bytes }) => ({ name, bytes: [...bytes] })));
+  await page.evaluate(
+    async (entries) => {
+      const root = await navigator.storage.getDirectory();
+      const music = await (
+        await root.getDirectoryHandle('tmp', { create: true })
+      ).getDirectoryHandle('music', { create: true });
+      for (const { name, bytes } of entries) {
+        const writable = await (await music.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    files.map(({ name, bytes }) => ({ name, bytes: [...bytes] })),
+  );
 }
 
 /**
@@ -123,7 +131,9 @@ export async function waitUntilSettled(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
+            .filter(
+              (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+            ).length,
       ),
     )
     .toBe(0);

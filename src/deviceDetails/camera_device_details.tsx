@@ -59,14 +59,23 @@ export function CameraDeviceDetails() {
         alt=""
         width={TARGET_SIZE}
         height={TARGET_SIZE}
-        style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, -50%)',
+          pointerEvents: 'none',
+        }}
       />
     </Box>
   );
 }
 
 function Preview({ controller }: { controller: CameraController }) {
-  const attach = useCallback((video: HTMLVideoElement | null) => (video ? controller.attachPreview(video) : undefined), [controller]);
+  const attach = useCallback(
+    (video: HTMLVideoElement | null) => (video ? controller.attachPreview(video) : undefined),
+    [controller],
+  );
   return (
     <video
       ref={attach}

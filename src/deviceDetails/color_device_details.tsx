@@ -183,7 +183,11 @@ export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
           </div>
         </div>
       </div>
-      <BrightnessRow brightness={props.brightness} onChanged={actions.onChangeEndBrightness} label={t.brightnessLabel} />
+      <BrightnessRow
+        brightness={props.brightness}
+        onChanged={actions.onChangeEndBrightness}
+        label={t.brightnessLabel}
+      />
       <ButtonCard
         isChargingPumpOn={props.isChargingPumpOn}
         isFirewoodSoundOn={props.isFirewoodSoundOn}
@@ -352,7 +356,13 @@ function CardItem({ label, children }: { readonly label: string; readonly childr
   );
 }
 
-const WaterLevelItem = memo(function WaterLevelItem({ level, label }: { readonly level: number; readonly label: string }) {
+const WaterLevelItem = memo(function WaterLevelItem({
+  level,
+  label,
+}: {
+  readonly level: number;
+  readonly label: string;
+}) {
   return (
     <CardItem label={label}>
       <WaterLevelIcon level={level} label={label} />

@@ -71,7 +71,9 @@ function Waveform({ controller }: { controller: WaveController }) {
       wave.dispose();
     };
   }, [controller]);
-  return <Box ref={container} aria-hidden sx={{ width: '100%', aspectRatio: '3 / 2', '& canvas': { display: 'block' } }} />;
+  return (
+    <Box ref={container} aria-hidden sx={{ width: '100%', aspectRatio: '3 / 2', '& canvas': { display: 'block' } }} />
+  );
 }
 
 /** "#rrggbb", the only form the wave takes a colour in. */

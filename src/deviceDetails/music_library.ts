@@ -1,12 +1,7 @@
 import { logUnhandledError } from '../common/unhandled_error_log';
 import type { Playlist } from '../platform/audio_player';
 import { fileNameOf, type FileSystem } from '../platform/files';
-import {
-  isPartialImportName,
-  musicFolderPath,
-  type ImportProblem,
-  type PickedFiles,
-} from '../platform/file_picker';
+import { isPartialImportName, musicFolderPath, type ImportProblem, type PickedFiles } from '../platform/file_picker';
 import type { TextKey } from '../translates/base_translate';
 
 /** Keys of the short notices the library shows. */

@@ -544,5 +544,7 @@ export class AudioPlayer {
 
 function mediaFailure(element: MediaElementLike): Error {
   const error = element.error;
-  return new Error(`The media cannot be played (code ${error?.code ?? 'unknown'}${error?.message ? `: ${error.message}` : ''})`);
+  return new Error(
+    `The media cannot be played (code ${error?.code ?? 'unknown'}${error?.message ? `: ${error.message}` : ''})`,
+  );
 }

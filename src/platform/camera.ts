@@ -131,7 +131,10 @@ function isYuvLayout(format: VideoPixelFormat | null): format is YuvLayoutFormat
  * would move 1.4 MB per 1280 x 720 frame for the three bytes the colour needs.
  * Other formats (or a frame the browser keeps on the GPU) are drawn instead.
  */
-export async function readPreviewFrame(frame: VideoFrame, canvas?: CentrePixelReader): Promise<PreviewFrame | undefined> {
+export async function readPreviewFrame(
+  frame: VideoFrame,
+  canvas?: CentrePixelReader,
+): Promise<PreviewFrame | undefined> {
   const visible = frame.visibleRect;
   const format = frame.format;
   if (visible !== null && isYuvLayout(format)) {

@@ -1,4 +1,10 @@
-import { defaultRecordConfig, type AudioRecorder, type LevelReading, type RecordConfig, type Unsubscribe } from './recorder';
+import {
+  defaultRecordConfig,
+  type AudioRecorder,
+  type LevelReading,
+  type RecordConfig,
+  type Unsubscribe,
+} from './recorder';
 
 /** An in-memory recorder for tests: permission, start and the readings are driven by hand. */
 export class FakeAudioRecorder implements AudioRecorder {

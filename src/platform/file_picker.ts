@@ -83,9 +83,7 @@ export class AudioFilePicker {
   async #copyAll(chosen: readonly ChosenFile[]): Promise<PickedFiles> {
     const fileSystem = this.#fileSystem;
     const folder = await musicFolderPath(fileSystem);
-    const present = new Set(
-      (await fileSystem.exists(folder)) ? (await fileSystem.list(folder)).map(fileNameOf) : [],
-    );
+    const present = new Set((await fileSystem.exists(folder)) ? (await fileSystem.list(folder)).map(fileNameOf) : []);
     const paths: (string | undefined)[] = [];
     const problems = new Set<ImportProblem>();
     for (const file of chosen) {

@@ -139,7 +139,13 @@ function WaitingForApp() {
   );
 }
 
-const Firebox = memo(function Firebox({ state, isStill }: { readonly state: FireplaceState | null; readonly isStill: boolean }) {
+const Firebox = memo(function Firebox({
+  state,
+  isStill,
+}: {
+  readonly state: FireplaceState | null;
+  readonly isStill: boolean;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [drawer, setDrawer] = useState<FlameCanvas | null>(null);
   const look = flameLookOf(state ?? { power: false, fireColor: false, color: null });
@@ -191,7 +197,12 @@ function Readouts({ state }: { readonly state: FireplaceState | null }) {
         {color === null ? 'None yet' : rgbHex(color)}
       </Readout>
       <Readout
-        icon={<AirIcon className={state?.power && fan > 0 ? 'fp-fan' : undefined} style={{ animationDuration: `${2.4 / Math.max(1, fan)}s` }} />}
+        icon={
+          <AirIcon
+            className={state?.power && fan > 0 ? 'fp-fan' : undefined}
+            style={{ animationDuration: `${2.4 / Math.max(1, fan)}s` }}
+          />
+        }
         label="Fan speed"
       >
         {state === null ? '–' : String(state.fanSpeed)}
@@ -218,7 +229,11 @@ function Readouts({ state }: { readonly state: FireplaceState | null }) {
           </span>
         )}
       </Readout>
-      <Readout icon={<WaterDropIcon className={state?.pump ? 'fp-pumping' : undefined} />} label="Pump" isOn={state?.pump}>
+      <Readout
+        icon={<WaterDropIcon className={state?.pump ? 'fp-pumping' : undefined} />}
+        label="Pump"
+        isOn={state?.pump}
+      >
         {onOff(state?.pump)}
       </Readout>
       <Readout icon={<WaterDropIcon />} label="Water level" isOn={state !== null && state.waterLevel > 0}>
@@ -228,7 +243,12 @@ function Readouts({ state }: { readonly state: FireplaceState | null }) {
   );
 }
 
-function Readout(props: { readonly icon: ReactNode; readonly label: string; readonly isOn?: boolean | undefined; readonly children: ReactNode }) {
+function Readout(props: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly isOn?: boolean | undefined;
+  readonly children: ReactNode;
+}) {
   return (
     <div className="fp-readout" data-on={props.isOn}>
       <dt>

@@ -26,7 +26,13 @@ export function flameLookOf(state: Pick<FireplaceState, 'power' | 'fireColor' | 
     return { isLit: false, isFireEffect: false, tint: NamedColors.black, strength: 0, description: 'Flame off' };
   }
   if (state.fireColor) {
-    return { isLit: true, isFireEffect: true, tint: NamedColors.orange, strength: 1, description: 'Flame: orange fire effect' };
+    return {
+      isLit: true,
+      isFireEffect: true,
+      tint: NamedColors.orange,
+      strength: 1,
+      description: 'Flame: orange fire effect',
+    };
   }
   const color = state.color ?? FLAME_COLOR_BEFORE_ANY;
   const brightest = Math.max(redOf(color), greenOf(color), blueOf(color));
@@ -38,8 +44,7 @@ export function flameLookOf(state: Pick<FireplaceState, 'power' | 'fireColor' | 
           Math.round((greenOf(color) * 255) / brightest),
           Math.round((blueOf(color) * 255) / brightest),
         );
-  const description =
-    state.color === null ? 'Flame: warm white, no colour received yet' : `Flame: ${rgbHex(color)}`;
+  const description = state.color === null ? 'Flame: warm white, no colour received yet' : `Flame: ${rgbHex(color)}`;
   return { isLit: true, isFireEffect: false, tint, strength: brightest / 255, description };
 }
 

@@ -30,7 +30,12 @@ export interface CircleColorPickerProps {
 /** Degrees of hue one arrow key press turns the thumb. */
 const KEY_STEP_DEGREES = 5;
 // Up and right turn clockwise, the way the hues grow.
-const KEY_TURNS: Readonly<Partial<Record<string, 1 | -1>>> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+const KEY_TURNS: Readonly<Partial<Record<string, 1 | -1>>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
 // Red at the right, turning clockwise: a conic gradient starts at the top, hence "from 90deg".
 const HUE_SWEEP = 'conic-gradient(from 90deg, #ff0000, #ffff00, #00ff00, #00ffff, #0000ff, #ff00ff, #ff0000)';
@@ -59,7 +64,14 @@ function thumbTransform(thumb: Thumb, radius: number): string {
  * here, not in the caller's state, and moves by writing its transform straight
  * to the DOM so that a drag never re-renders anything.
  */
-function CircleColorPickerView({ radius, thumbColor, thumbSize, onColorChanged, initialColor, label }: CircleColorPickerProps) {
+function CircleColorPickerView({
+  radius,
+  thumbColor,
+  thumbSize,
+  onColorChanged,
+  initialColor,
+  label,
+}: CircleColorPickerProps) {
   const squareRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
   // Fixed at the first showing: the caller's later colours must not move the thumb.

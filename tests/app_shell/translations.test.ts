@@ -67,7 +67,9 @@ describe('Translations', () => {
     const fresh = await import('../../src/translates/translations');
     const lookup = fresh.Translations.of(undefined);
     expect(lookup.colorTab).toBe('رنگ');
-    expect(fresh.Translations._baseTranslate).toBeInstanceOf((await import('../../src/translates/fa_translate')).FaTranslate);
+    expect(fresh.Translations._baseTranslate).toBeInstanceOf(
+      (await import('../../src/translates/fa_translate')).FaTranslate,
+    );
 
     const loaded = await new fresh.TranslationsDelegate().load({ languageCode: 'en', countryCode: 'US' });
     // Every lookup reads the current set, the one made before the load included.

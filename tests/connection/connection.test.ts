@@ -53,7 +53,12 @@ describe('commands on the wire', () => {
     ['setFanSpeed(12)', (c) => c.setFanSpeed(12), '2A 2A 66 61 6E 31 32 0D 0A', 'fan speed=12'],
     ['setColor(pure red)', (c) => c.setColor(pureRed), '2A 23 32 35 35 67 30 62 30 2A 0D 0A', 'Receive blue Ok'],
     ['setColor(pure blue)', (c) => c.setColor(0xff0000ff), '2A 23 30 67 30 62 32 35 35 2A 0D 0A', 'Receive blue Ok'],
-    ['setColor(alpha not sent)', (c) => c.setColor(0x00102030), '2A 23 31 36 67 33 32 62 34 38 2A 0D 0A', 'Receive blue Ok'],
+    [
+      'setColor(alpha not sent)',
+      (c) => c.setColor(0x00102030),
+      '2A 23 31 36 67 33 32 62 34 38 2A 0D 0A',
+      'Receive blue Ok',
+    ],
   ])('%s writes one block %s and completes on "%s"', async (_name, command, wire, ack) => {
     const { connection, link } = await connectedLink();
     const result = track(command(connection));
@@ -209,7 +214,9 @@ describe('received chunks', () => {
     link.receive('wl=0\r\n');
     expect(events).toEqual([DeviceEvent.waterLevel0]);
     expect(errorLog).toHaveBeenCalledTimes(1);
-    expect(errorLog.mock.calls[0]).toEqual(['Unhandled error (handling a received chunk): Error: screen gone second line']);
+    expect(errorLog.mock.calls[0]).toEqual([
+      'Unhandled error (handling a received chunk): Error: screen gone second line',
+    ]);
   });
 
   it('handles what is left when the stream ends, then cancels the subscription', async () => {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { hex } from '../../src/common/color';
-import { DeviceEvent, decodeColorReport, decodeDeviceEvents, lowByteOfInteger } from '../../src/connection/device_reports';
+import {
+  DeviceEvent,
+  decodeColorReport,
+  decodeDeviceEvents,
+  lowByteOfInteger,
+} from '../../src/connection/device_reports';
 import { chunkText, frameLine } from '../../src/connection/line_framing';
 import { bytesOf, hexOf } from './scripted_serial';
 
@@ -60,7 +65,7 @@ describe('colour reports', () => {
     expect(color === null ? null : hex(color)).toBe(expected === null ? null : hex(expected));
   });
 
-  it('keeps the two\'s complement low byte of any integer', () => {
+  it("keeps the two's complement low byte of any integer", () => {
     for (const n of [-1000, -256, -255, -129, -1, 0, 1, 127, 128, 255, 256, 99999999, 123456789012]) {
       expect(lowByteOfInteger(String(n))).toBe(Number(BigInt.asUintN(8, BigInt(n))));
     }

@@ -12,9 +12,9 @@ const wireByte = fc.oneof(
 /** Short stretches of any bytes, and long ones without a line feed that must hit the 4096 byte cap. */
 const stretch = fc.oneof(
   fc.array(wireByte, { maxLength: 300 }),
-  fc.tuple(fc.integer({ min: 1000, max: 6000 }), fc.integer({ min: 0x20, max: 0xff })).map(([length, byte]) =>
-    new Array<number>(length).fill(byte),
-  ),
+  fc
+    .tuple(fc.integer({ min: 1000, max: 6000 }), fc.integer({ min: 0x20, max: 0xff }))
+    .map(([length, byte]) => new Array<number>(length).fill(byte)),
 );
 const byteStream = fc.array(stretch, { maxLength: 4 }).map((stretches) => Uint8Array.from(stretches.flat()));
 
@@ -113,7 +113,9 @@ describe('streams of whole lines', () => {
           await vi.advanceTimersByTimeAsync(0);
           expect(isAcknowledged).toBe(true);
           // Lines up to the acknowledgement were all seen whole, and nothing else.
-          expect(seen.slice(0, before.length + 1)).toEqual(lines.slice(0, before.length + 1).map((text) => text.trim()));
+          expect(seen.slice(0, before.length + 1)).toEqual(
+            lines.slice(0, before.length + 1).map((text) => text.trim()),
+          );
         },
       ),
       { numRuns: 80 },

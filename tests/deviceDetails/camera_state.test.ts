@@ -20,7 +20,9 @@ function setUp() {
   const sends: PendingSend[] = [];
   const sendColor = vi.fn(
     (color: Color) =>
-      new Promise<void>((resolve, reject) => sends.push({ color, acknowledge: resolve, fail: () => reject(new Error('Timeout')) })),
+      new Promise<void>((resolve, reject) =>
+        sends.push({ color, acknowledge: resolve, fail: () => reject(new Error('Timeout')) }),
+      ),
   );
   let rebuilds = 0;
   const state = new _CameraDeviceDetailsState({ camera, sendColor, schedule: (rebuild) => rebuild() });

@@ -34,7 +34,9 @@ function element(html: string, role: string, name: string): string {
   const found = tags.find(
     (tag) =>
       tag.includes(`aria-label="${name}"`) &&
-      (tag.includes(`role="${role}"`) || (role === 'button' && tag.startsWith('<button')) || (role === 'slider' && tag.includes('type="range"'))),
+      (tag.includes(`role="${role}"`) ||
+        (role === 'button' && tag.startsWith('<button')) ||
+        (role === 'slider' && tag.includes('type="range"'))),
   );
   if (!found) throw new Error(`no ${role} named "${name}"`);
   return found;
@@ -82,11 +84,9 @@ describe('ColorDeviceDetails', () => {
     const volume = element(html, 'spinbutton', 'Volume');
     const fan = element(html, 'spinbutton', 'Fan speed');
     expect([attribute(volume, 'aria-valuemin'), attribute(volume, 'aria-valuemax')]).toEqual(['-100', '100']);
-    expect([attribute(fan, 'aria-valuenow'), attribute(fan, 'aria-valuemin'), attribute(fan, 'aria-valuemax')]).toEqual([
-      '4',
-      '1',
-      '4',
-    ]);
+    expect([attribute(fan, 'aria-valuenow'), attribute(fan, 'aria-valuemin'), attribute(fan, 'aria-valuemax')]).toEqual(
+      ['4', '1', '4'],
+    );
   });
 
   it.each([false, true])('colours the power symbol and the toggles exactly by their flags (all %s)', (on) => {

@@ -85,7 +85,12 @@ describe('device reports', () => {
     state.onEvent(DeviceEvent.systemOn);
     state.onEvent(DeviceEvent.waterLevel2);
     state.onEvent(DeviceEvent.fireColorOn);
-    expect([state.isOn, state.waterLevel, state.isFireColorOn, hex(state.color)]).toEqual([true, 2, true, '0xFFFF9800']);
+    expect([state.isOn, state.waterLevel, state.isFireColorOn, hex(state.color)]).toEqual([
+      true,
+      2,
+      true,
+      '0xFFFF9800',
+    ]);
     expect(rebuilds.count).toBe(0);
     flushFrames();
     expect(rebuilds.count).toBe(1);
@@ -215,14 +220,17 @@ describe('control actions', () => {
     ['brightness', (state) => state._onChangeEndBrightness(0.2), 'setColor'],
     ['volume', (state) => state._onChangedFirewoodSoundVolume(5), 'increaseFirewoodSoundVolume'],
   ];
-  it.each(failingCases)('a %s step changes nothing and rebuilds nothing when its command fails', async (_name, act, command) => {
-    const { state, rebuilds, flushFrames } = makeState({ failing: [command] });
-    const before = JSON.stringify(state);
-    await act(state);
-    flushFrames();
-    expect(JSON.stringify(state)).toBe(before);
-    expect(rebuilds.count).toBe(0);
-  });
+  it.each(failingCases)(
+    'a %s step changes nothing and rebuilds nothing when its command fails',
+    async (_name, act, command) => {
+      const { state, rebuilds, flushFrames } = makeState({ failing: [command] });
+      const before = JSON.stringify(state);
+      await act(state);
+      flushFrames();
+      expect(JSON.stringify(state)).toBe(before);
+      expect(rebuilds.count).toBe(0);
+    },
+  );
 
   it('loudness sends the current colour scaled and stores nothing', async () => {
     const { state, sent } = makeState();
@@ -258,10 +266,22 @@ describe('returning from the device selection screen', () => {
 
 describe('the exit rule', () => {
   it.each([
-    [[0, 1.9], ['notice', 'exit']],
-    [[0, 2.0], ['notice', 'exit']],
-    [[0, 2.5, 3.0], ['notice', 'notice', 'exit']],
-    [[5, 4], ['notice', 'exit']],
+    [
+      [0, 1.9],
+      ['notice', 'exit'],
+    ],
+    [
+      [0, 2.0],
+      ['notice', 'exit'],
+    ],
+    [
+      [0, 2.5, 3.0],
+      ['notice', 'notice', 'exit'],
+    ],
+    [
+      [5, 4],
+      ['notice', 'exit'],
+    ],
   ])('back presses at %j seconds give %j', (times, expected) => {
     let now = 0;
     const { state, exitApp } = makeState({}, () => now);

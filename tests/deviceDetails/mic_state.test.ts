@@ -110,7 +110,10 @@ describe('the Microphone tab', () => {
 
   it.each([
     ['the permission is refused', (recorder: FakeAudioRecorder) => (recorder.permission = false)],
-    ['the recorder fails to start', (recorder: FakeAudioRecorder) => (recorder.startFailure = new Error('NotReadableError'))],
+    [
+      'the recorder fails to start',
+      (recorder: FakeAudioRecorder) => (recorder.startFailure = new Error('NotReadableError')),
+    ],
   ])('stays off when %s', async (_name, arrange) => {
     const { recorder, state } = setUp();
     arrange(recorder);

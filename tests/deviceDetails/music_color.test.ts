@@ -76,7 +76,16 @@ function setUp(player: Partial<MusicPlayerView> = {}) {
     onChangeEndColor: (color) => void sent.push(hex(color)),
     setBrightness,
   });
-  return { view: view as { -readonly [K in keyof MusicPlayerView]: MusicPlayerView[K] }, paths, files, file, readFile, sent, setBrightness, handlers };
+  return {
+    view: view as { -readonly [K in keyof MusicPlayerView]: MusicPlayerView[K] },
+    paths,
+    files,
+    file,
+    readFile,
+    sent,
+    setBrightness,
+    handlers,
+  };
 }
 
 describe('the music colour handlers', () => {
@@ -105,11 +114,17 @@ describe('the music colour handlers', () => {
 
   it.each([
     { why: 'the list is empty', change: (s: ReturnType<typeof setUp>) => void s.paths.splice(0) },
-    { why: 'there is no current item', change: (s: ReturnType<typeof setUp>) => void (s.view.currentIndex = undefined) },
+    {
+      why: 'there is no current item',
+      change: (s: ReturnType<typeof setUp>) => void (s.view.currentIndex = undefined),
+    },
     { why: 'the index is outside the list', change: (s: ReturnType<typeof setUp>) => void (s.view.currentIndex = 1) },
     { why: 'the duration is unknown', change: (s: ReturnType<typeof setUp>) => void (s.view.duration = undefined) },
     { why: 'the track is under one second', change: (s: ReturnType<typeof setUp>) => void (s.view.duration = 900) },
-    { why: 'the position is in the last partial second', change: (s: ReturnType<typeof setUp>) => void (s.view.position = 200_200) },
+    {
+      why: 'the position is in the last partial second',
+      change: (s: ReturnType<typeof setUp>) => void (s.view.position = 200_200),
+    },
     { why: 'the file cannot be read', change: (s: ReturnType<typeof setUp>) => void s.files.clear() },
   ])('send nothing and leave the brightness when $why', async ({ change }) => {
     const state = setUp({ playing: true, position: 100_200 });

@@ -44,7 +44,11 @@ export function nv12Frame(width: number, height: number, middle: Sample, options
   const at = Math.trunc(row / 2) * chromaStride + 2 * Math.trunc(column / 2);
   chroma[at] = middle.u;
   chroma[at + 1] = middle.v;
-  const planes = [plane(luma, lumaStride, 1), plane(chroma, chromaStride, 2), plane(chroma.subarray(1), chromaStride, 2)];
+  const planes = [
+    plane(luma, lumaStride, 1),
+    plane(chroma, chromaStride, 2),
+    plane(chroma.subarray(1), chromaStride, 2),
+  ];
   return { format: 'yuv420', width, height, planes };
 }
 

@@ -79,16 +79,19 @@ describe('the audio player', () => {
     { duration: 80_000, period: 100, why: 'duration / 800' },
     { duration: 160_000, period: 200, why: 'exactly the upper bound' },
     { duration: 600_000, period: 200, why: 'long track, held at 200 ms' },
-  ])('reports the position every $period ms while playing a track of $duration ms ($why)', async ({ duration, period }) => {
-    const { player } = await setUp({ 'a.mp3': duration });
-    await player.play();
-    const reports = recordReports(player);
-    const start = Date.now();
-    await vi.advanceTimersByTimeAsync(period * 10);
+  ])(
+    'reports the position every $period ms while playing a track of $duration ms ($why)',
+    async ({ duration, period }) => {
+      const { player } = await setUp({ 'a.mp3': duration });
+      await player.play();
+      const reports = recordReports(player);
+      const start = Date.now();
+      await vi.advanceTimersByTimeAsync(period * 10);
 
-    expect(reports.map((report) => report.at - start)).toEqual(Array.from({ length: 11 }, (_, i) => i * period));
-    expect(reports.map((report) => report.position)).toEqual(Array.from({ length: 11 }, (_, i) => i * period));
-  });
+      expect(reports.map((report) => report.at - start)).toEqual(Array.from({ length: 11 }, (_, i) => i * period));
+      expect(reports.map((report) => report.position)).toEqual(Array.from({ length: 11 }, (_, i) => i * period));
+    },
+  );
 
   it('reports once at a change of the playback state and never repeats the position before', async () => {
     const { player } = await setUp({ 'a.mp3': 80_000 });

@@ -77,7 +77,8 @@ function copyRect(full: FullFrame, nv12: boolean, x: number, y: number, width: n
   const out: number[] = [];
   const copy = (plane: Uint8Array, stride: number, left: number, top: number, rowBytes: number, rows: number) => {
     const offset = out.length;
-    for (let row = 0; row < rows; row++) out.push(...plane.subarray((top + row) * stride + left, (top + row) * stride + left + rowBytes));
+    for (let row = 0; row < rows; row++)
+      out.push(...plane.subarray((top + row) * stride + left, (top + row) * stride + left + rowBytes));
     return { offset, stride: rowBytes };
   };
   const layout = [copy(full.luma, full.lumaStride, x, y, width, height)];
@@ -108,7 +109,12 @@ describe('sampling a few pixels around the middle', () => {
 
   it('gives no planes for a layout that lacks one', () => {
     const bytes = new Uint8Array(24);
-    expect(planesOf('I420', bytes, [{ offset: 0, stride: 4 }, { offset: 16, stride: 2 }])).toBeUndefined();
+    expect(
+      planesOf('I420', bytes, [
+        { offset: 0, stride: 4 },
+        { offset: 16, stride: 2 },
+      ]),
+    ).toBeUndefined();
     expect(planesOf('NV12', bytes, [{ offset: 0, stride: 4 }])).toBeUndefined();
   });
 });

@@ -62,9 +62,7 @@ describe('the audio file picker', () => {
   it('skips names the layer or the storage refuses and copies the rest', async () => {
     const { fileSystem, chooser, picker } = setUp();
     fileSystem.refuseName('con.mp3');
-    chooser.willChoose(
-      ['..', 'a\\b.mp3', '.importing-x', 'con.mp3', 'ok.mp3'].map((name) => new File(['x'], name)),
-    );
+    chooser.willChoose(['..', 'a\\b.mp3', '.importing-x', 'con.mp3', 'ok.mp3'].map((name) => new File(['x'], name)));
 
     const picked = await picker.pickAudioFiles();
 

@@ -111,7 +111,13 @@ describe('BrowserAudioRecorder', () => {
 
     await recorder.start('tmp/mic.m4a');
     expect(browser.constraints.at(-1)).toEqual({
-      audio: { channelCount: 2, sampleRate: 44100, autoGainControl: true, echoCancellation: false, noiseSuppression: false },
+      audio: {
+        channelCount: 2,
+        sampleRate: 44100,
+        autoGainControl: true,
+        echoCancellation: false,
+        noiseSuppression: false,
+      },
       video: false,
     });
     const first = browser.recordings[0]!;

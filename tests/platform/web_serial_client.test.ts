@@ -54,7 +54,9 @@ describe('paired devices', () => {
     expect(await client.requestDevice()).toBe(false);
     expect(await client.getBondedDevices()).toEqual([]);
     (fake.serial as unknown as { requestPort: () => Promise<never> }).requestPort = () =>
-      Promise.reject(new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError'));
+      Promise.reject(
+        new DOMException('Must be handling a user gesture to show a permission request.', 'SecurityError'),
+      );
     await expect(client.requestDevice()).rejects.toThrow(/user gesture/);
   });
 });

@@ -5,8 +5,8 @@ import { seededRandom } from '../../src/simulator/seeded_random';
 describe('how loud the crackle plays', () => {
   const burning = { power: true, firewoodSound: true, firewoodVolume: 5 };
   it.each<[string, boolean, Partial<typeof burning>, number]>([
-    ['silent until the page\'s sound switch is on', false, {}, 0],
-    ['at the fireplace\'s volume', true, {}, 0.5],
+    ["silent until the page's sound switch is on", false, {}, 0],
+    ["at the fireplace's volume", true, {}, 0.5],
     ['at full volume', true, { firewoodVolume: 10 }, 1],
     ['silent at volume 0', true, { firewoodVolume: 0 }, 0],
     ['silent with the firewood sound off', true, { firewoodSound: false }, 0],

@@ -173,39 +173,79 @@ describe('a fireplace page', () => {
 
 describe('actions from the fireplace page', () => {
   it.each<[string, FireplaceAction, (app: Awaited<ReturnType<typeof setUp>>) => void]>([
-    ['turns the knobs', { type: 'setKnobs', knobs: { ackDelayMs: 2500, randomSplits: true } }, ({ fireplace }) => {
-      expect(fireplace.knobs).toMatchObject({ ackDelayMs: 2500, randomSplits: true, chunkSize: 0 });
-    }],
-    ['loses one more acknowledgement', { type: 'loseNextAck' }, ({ fireplace }) => {
-      expect(fireplace.knobs.dropNextAcks).toBe(1);
-    }],
-    ['garbles one more acknowledgement', { type: 'garbleNextAck' }, ({ fireplace }) => {
-      expect(fireplace.knobs.garbleNextAcks).toBe(1);
-    }],
-    ['makes the fireplace report a water level', { type: 'reportWaterLevel', level: 2 }, ({ events }) => {
-      expect(events).toEqual([DeviceEvent.waterLevel2]);
-    }],
-    ['makes the fireplace report a colour', { type: 'reportColor', color: 0xff102030 }, ({ colors }) => {
-      expect(colors).toEqual([0xff102030]);
-    }],
-    ['makes the fireplace report its last colour', { type: 'reportColor' }, ({ colors }) => {
-      expect(colors).toEqual([0xff000000]);
-    }],
-    ['sends noise bytes', { type: 'sendNoise', count: 3 }, ({ fireplace }) => {
-      expect(fireplace.snapshot().log.at(-1)).toMatchObject({ direction: 'out', notes: ['noise'] });
-    }],
-    ['drops the connection', { type: 'dropConnection' }, ({ connection }) => {
-      expect(connection.isConnected()).toBe(false);
-    }],
-    ['switches the phone\'s Bluetooth off', { type: 'setAdapterState', state: 'off' }, ({ client, connection, page }) => {
-      expect(client.adapterState).toBe('off');
-      expect(connection.isConnected()).toBe(false);
-      expect(page.view?.phone.adapterState).toBe('off');
-    }],
-    ['makes the device unreachable', { type: 'setDeviceReachable', isReachable: false }, ({ client, page }) => {
-      expect(client.isDeviceReachable).toBe(false);
-      expect(page.view?.phone.isDeviceReachable).toBe(false);
-    }],
+    [
+      'turns the knobs',
+      { type: 'setKnobs', knobs: { ackDelayMs: 2500, randomSplits: true } },
+      ({ fireplace }) => {
+        expect(fireplace.knobs).toMatchObject({ ackDelayMs: 2500, randomSplits: true, chunkSize: 0 });
+      },
+    ],
+    [
+      'loses one more acknowledgement',
+      { type: 'loseNextAck' },
+      ({ fireplace }) => {
+        expect(fireplace.knobs.dropNextAcks).toBe(1);
+      },
+    ],
+    [
+      'garbles one more acknowledgement',
+      { type: 'garbleNextAck' },
+      ({ fireplace }) => {
+        expect(fireplace.knobs.garbleNextAcks).toBe(1);
+      },
+    ],
+    [
+      'makes the fireplace report a water level',
+      { type: 'reportWaterLevel', level: 2 },
+      ({ events }) => {
+        expect(events).toEqual([DeviceEvent.waterLevel2]);
+      },
+    ],
+    [
+      'makes the fireplace report a colour',
+      { type: 'reportColor', color: 0xff102030 },
+      ({ colors }) => {
+        expect(colors).toEqual([0xff102030]);
+      },
+    ],
+    [
+      'makes the fireplace report its last colour',
+      { type: 'reportColor' },
+      ({ colors }) => {
+        expect(colors).toEqual([0xff000000]);
+      },
+    ],
+    [
+      'sends noise bytes',
+      { type: 'sendNoise', count: 3 },
+      ({ fireplace }) => {
+        expect(fireplace.snapshot().log.at(-1)).toMatchObject({ direction: 'out', notes: ['noise'] });
+      },
+    ],
+    [
+      'drops the connection',
+      { type: 'dropConnection' },
+      ({ connection }) => {
+        expect(connection.isConnected()).toBe(false);
+      },
+    ],
+    [
+      "switches the phone's Bluetooth off",
+      { type: 'setAdapterState', state: 'off' },
+      ({ client, connection, page }) => {
+        expect(client.adapterState).toBe('off');
+        expect(connection.isConnected()).toBe(false);
+        expect(page.view?.phone.adapterState).toBe('off');
+      },
+    ],
+    [
+      'makes the device unreachable',
+      { type: 'setDeviceReachable', isReachable: false },
+      ({ client, page }) => {
+        expect(client.isDeviceReachable).toBe(false);
+        expect(page.view?.phone.isDeviceReachable).toBe(false);
+      },
+    ],
   ])('%s', async (_name, action, check) => {
     const app = await setUp();
     expect(app.page.act(action)).toBe(true);
@@ -215,7 +255,7 @@ describe('actions from the fireplace page', () => {
     check(app);
   });
 
-  it('lets a slow acknowledgement make the app\'s command time out', async () => {
+  it("lets a slow acknowledgement make the app's command time out", async () => {
     const { connection, fireplace, page } = await setUp();
     page.act({ type: 'setKnobs', knobs: { ackDelayMs: 2500 } });
     await deliveries();
@@ -264,7 +304,7 @@ describe('actions from the fireplace page', () => {
   });
 });
 
-describe('the simulator in the app\'s page', () => {
+describe("the simulator in the app's page", () => {
   it('serves the fireplace page when the page can open a channel', async () => {
     const broadcast = fakeBroadcast();
     const client = (await createSerialPortClient('simulator', {}, broadcast.open)) as SimulatedSerialClient;

@@ -79,7 +79,10 @@ describe('the control screen over a clean link', () => {
         // With either effect on, the colour on show is the effect's, not the one sent; and
         // the effect's orange stays the screen's colour after power off ends the effect.
         const isColourComparable =
-          !shown.isFireColorOn && !fireplace.fireColor && fireplace.color !== null && shown.color !== NamedColors.orange;
+          !shown.isFireColorOn &&
+          !fireplace.fireColor &&
+          fireplace.color !== null &&
+          shown.color !== NamedColors.orange;
         const same =
           shown.isOn === fireplace.power &&
           shown.isFireColorOn === fireplace.fireColor &&

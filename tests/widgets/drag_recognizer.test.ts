@@ -18,21 +18,57 @@ function run(steps: readonly Step[]): TouchEventKind[] {
 
 describe('DragRecognizer', () => {
   it.each<[string, Step[], TouchEventKind[]]>([
-    ['a tap reports once', [['down', 1, 50, 50], ['up', 1]], ['down']],
-    ['a jitter within the slop is still a tap', [['down', 1, 50, 50], ['move', 1, 53, 54], ['up', 1]], ['down']],
+    [
+      'a tap reports once',
+      [
+        ['down', 1, 50, 50],
+        ['up', 1],
+      ],
+      ['down'],
+    ],
+    [
+      'a jitter within the slop is still a tap',
+      [
+        ['down', 1, 50, 50],
+        ['move', 1, 53, 54],
+        ['up', 1],
+      ],
+      ['down'],
+    ],
     [
       'a drag reports at down, at its start and at every later move',
-      [['down', 1, 50, 50], ['move', 1, 54, 50], ['move', 1, 60, 50], ['move', 1, 61, 50], ['move', 1, 61, 50], ['up', 1]],
+      [
+        ['down', 1, 50, 50],
+        ['move', 1, 54, 50],
+        ['move', 1, 60, 50],
+        ['move', 1, 61, 50],
+        ['move', 1, 61, 50],
+        ['up', 1],
+      ],
       ['down', 'dragStart', 'dragMove', 'dragMove'],
     ],
     [
       'a second finger is ignored while the first holds the gesture',
-      [['down', 1, 50, 50], ['down', 2, 90, 90], ['move', 2, 120, 120], ['move', 1, 70, 50], ['up', 2], ['move', 1, 80, 50]],
+      [
+        ['down', 1, 50, 50],
+        ['down', 2, 90, 90],
+        ['move', 2, 120, 120],
+        ['move', 1, 70, 50],
+        ['up', 2],
+        ['move', 1, 80, 50],
+      ],
       ['down', 'dragStart', 'dragMove'],
     ],
     [
       'moves after the finger lifts count for nothing, and the next touch starts afresh',
-      [['down', 1, 50, 50], ['move', 1, 70, 50], ['up', 1], ['move', 1, 90, 50], ['down', 3, 10, 10], ['move', 3, 12, 10]],
+      [
+        ['down', 1, 50, 50],
+        ['move', 1, 70, 50],
+        ['up', 1],
+        ['move', 1, 90, 50],
+        ['down', 3, 10, 10],
+        ['move', 3, 12, 10],
+      ],
       ['down', 'dragStart', 'down'],
     ],
   ])('%s', (_case, steps, expected) => {

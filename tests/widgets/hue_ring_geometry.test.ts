@@ -33,14 +33,18 @@ describe('handleTouch', () => {
 
   it('puts the thumb on the touch inside the disc and on the rim in its direction beyond it', () => {
     fc.assert(
-      fc.property(fc.double({ min: 0, max: 2 * R, noNaN: true }), fc.double({ min: 0, max: 2 * R, noNaN: true }), (x, y) => {
-        const { thumb } = handleTouch({ x, y }, R);
-        const distance = Math.hypot(x - R, y - R);
-        const at = thumbOffset(thumb, R);
-        const scale = distance <= R ? 1 : R / distance;
-        expect(at.x).toBeCloseTo(R + (x - R) * scale, 6);
-        expect(at.y).toBeCloseTo(R + (y - R) * scale, 6);
-      }),
+      fc.property(
+        fc.double({ min: 0, max: 2 * R, noNaN: true }),
+        fc.double({ min: 0, max: 2 * R, noNaN: true }),
+        (x, y) => {
+          const { thumb } = handleTouch({ x, y }, R);
+          const distance = Math.hypot(x - R, y - R);
+          const at = thumbOffset(thumb, R);
+          const scale = distance <= R ? 1 : R / distance;
+          expect(at.x).toBeCloseTo(R + (x - R) * scale, 6);
+          expect(at.y).toBeCloseTo(R + (y - R) * scale, 6);
+        },
+      ),
     );
   });
 

@@ -120,7 +120,9 @@ export function installFakeWebSerial(
       open: async (openOptions?: { baudRate?: unknown }) => {
         if (isOpen) throw domError('InvalidStateError', 'The port is already open.');
         if (typeof openOptions?.baudRate !== 'number' || openOptions.baudRate <= 0) {
-          throw new TypeError("Failed to execute 'open' on 'SerialPort': Requested baud rate must be greater than zero.");
+          throw new TypeError(
+            "Failed to execute 'open' on 'SerialPort': Requested baud rate must be greater than zero.",
+          );
         }
         if (failOpen) throw domError('NetworkError', 'Failed to open serial port.');
         isOpen = true;
