@@ -229,13 +229,11 @@ test.describe('the fireplace page', () => {
     // The switches show the app's simulator, so they turn once it has answered.
     await page.getByRole('switch', { name: "Phone's Bluetooth" }).click();
     await page.getByRole('switch', { name: 'Fireplace in reach' }).click();
-    await expect
-      .poll(simulator)
-      .toMatchObject({
-        knobs: { ackDelayMs: 1500, randomSplits: true, pieceGapMs: 80, noiseRate: 0.05 },
-        adapterState: 'off',
-        isReachable: false,
-      });
+    await expect.poll(simulator).toMatchObject({
+      knobs: { ackDelayMs: 1500, randomSplits: true, pieceGapMs: 80, noiseRate: 0.05 },
+      adapterState: 'off',
+      isReachable: false,
+    });
     await expect(page.getByRole('status').filter({ hasText: "Phone's Bluetooth off" })).toBeVisible();
   });
 });
