@@ -1,15 +1,5 @@
-// The route names, the navigator and its hooks come first, so screens that use
-// them at load time find them ready even though this module imports the screens.
 export { Routes, type RouteEntry } from './route_stack';
-export {
-  Navigator,
-  useBackPressHandler,
-  useNavigator,
-  type NavigatorProps,
-  type PageRoute,
-  type PageTransition,
-  type RouteNavigator,
-} from './navigator';
+export { Navigator, type NavigatorProps, type PageRoute, type PageTransition, type RouteNavigator } from './navigator';
 import { lazy } from 'react';
 import { DeviceDetails } from './deviceDetails/device_details';
 import type { PageRoute } from './navigator';

@@ -24,7 +24,7 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import { NamedColors, cssColor } from './common/color';
 import { useStateObject } from './common/use_state_object';
 import { Connection } from './connection/connection';
-import { useBackPressHandler, useNavigator } from './router';
+import { useBackPressHandler, useNavigator } from './navigator';
 import { _ScanDeviceState } from './scan_device_state';
 import type { PairedDevice } from './platform/serial_port_client';
 import type { Translations } from './translates/translations';

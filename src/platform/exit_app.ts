@@ -23,15 +23,3 @@ export function exitAppIn(win: ExitWindow, _status: number): void {
 }
 
 export const exitApp: ExitApp = (status) => exitAppIn(window, status);
-
-/** An exit for tests: records each status instead of ending anything. */
-export class FakeExitApp {
-  readonly statuses: number[] = [];
-  readonly exitApp: ExitApp = (status) => {
-    this.statuses.push(status);
-  };
-
-  get hasExited(): boolean {
-    return this.statuses.length > 0;
-  }
-}

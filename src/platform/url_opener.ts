@@ -28,13 +28,3 @@ export async function openUrlIn(win: OpenerWindow, address: string): Promise<boo
 }
 
 export const openUrl: UrlOpener = (address) => openUrlIn(window, address);
-
-/** An opener for tests: records each address and answers `opens`. */
-export class FakeUrlOpener {
-  readonly opened: string[] = [];
-  opens = true;
-  readonly openUrl: UrlOpener = async (address) => {
-    this.opened.push(address);
-    return this.opens;
-  };
-}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex, type Color } from '../../src/common/color';
 import { _CameraDeviceDetailsState, isNoticeablyDifferent } from '../../src/deviceDetails/camera_state';
 import type { PreviewFrame } from '../../src/platform/camera';
-import { FakeCamera } from '../../src/platform/fake_camera';
+import { FakeCamera } from '../../src/platform/testing/fake_camera';
 import { flatFrame } from './yuv_frames';
 
 /** A frame whose middle is exactly `color`, by the drawing path, so tests speak in RGB. */

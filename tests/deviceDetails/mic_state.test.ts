@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex, scaledColor, type Color } from '../../src/common/color';
 import { loudnessOf } from '../../src/deviceDetails/loudness';
 import { _MicDeviceDetailsState } from '../../src/deviceDetails/mic_state';
-import { FakeAudioRecorder } from '../../src/platform/fake_recorder';
-import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+import { FakeAudioRecorder } from '../../src/platform/testing/fake_recorder';
+import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 
 describe('loudness', () => {
   it.each<[number, number]>([

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _MusicDeviceDetailsState } from '../../src/deviceDetails/music_device_details_state';
 import { AudioPlayer, Playlist } from '../../src/platform/audio_player';
-import { FakeMediaElement, FakeObjectUrls } from '../../src/platform/fake_media_element';
-import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+import { FakeMediaElement, FakeObjectUrls } from '../../src/platform/testing/fake_media_element';
+import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 
 /** A shown Music tab over a real player with fake media: three tracks of 10 s, 20 s and 30 s. */
 async function showTab(names = ['a.mp3', 'b.mp3', 'c.mp3']) {

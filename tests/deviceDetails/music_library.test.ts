@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MusicLibrary, type MusicNotice } from '../../src/deviceDetails/music_library';
 import { Playlist } from '../../src/platform/audio_player';
-import { FakeFileChooser } from '../../src/platform/fake_file_chooser';
+import { FakeFileChooser } from '../../src/platform/testing/fake_file_chooser';
 import { AudioFilePicker, type ChosenFile, type PickedFiles } from '../../src/platform/file_picker';
-import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 
 function setUp(fileSystem = new InMemoryFileSystem()) {
   const chooser = new FakeFileChooser();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlayer, Playlist } from '../../src/platform/audio_player';
-import { FakeMediaElement, FakeObjectUrls } from '../../src/platform/fake_media_element';
-import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+import { FakeMediaElement, FakeObjectUrls } from '../../src/platform/testing/fake_media_element';
+import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 
 /** Track lengths in ms by file name; undefined: the browser cannot decode it. */
 type Tracks = Record<string, number | undefined>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { exitAppIn, FakeExitApp, type ExitWindow } from '../../src/platform/exit_app';
+import { exitAppIn, type ExitWindow } from '../../src/platform/exit_app';
+import { FakeExitApp } from '../../src/platform/testing/fake_exit_app';
 
 function windowThat(closes: boolean) {
   const calls: string[] = [];

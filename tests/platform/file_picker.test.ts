@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFileChooser } from '../../src/platform/fake_file_chooser';
+import { FakeFileChooser } from '../../src/platform/testing/fake_file_chooser';
 import { AudioFilePicker, type ChosenFile } from '../../src/platform/file_picker';
-import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
 

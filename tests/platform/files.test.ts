@@ -7,7 +7,7 @@ import {
   joinPath,
   segmentsOf,
 } from '../../src/platform/files';
-import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 
 async function write(fs: InMemoryFileSystem, path: string, ...chunks: string[]): Promise<void> {
   const writer = (await fs.openForWriting(path)).getWriter();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InMemoryFileSystem } from '../../src/platform/in_memory_file_system';
+import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 import {
   BrowserAudioRecorder,
   dbfsOfPeak,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUrlOpener, openUrlIn, type OpenerWindow } from '../../src/platform/url_opener';
+import { openUrlIn, type OpenerWindow } from '../../src/platform/url_opener';
+import { FakeUrlOpener } from '../../src/platform/testing/fake_url_opener';
 
 function windowWith(activation: boolean | undefined) {
   const opened: [string, string, string][] = [];

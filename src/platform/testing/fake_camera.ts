@@ -1,4 +1,4 @@
-import type { Camera, CameraController, CameraDescription, CameraOptions, PreviewFrame } from './camera';
+import type { Camera, CameraController, CameraDescription, CameraOptions, PreviewFrame } from '../camera';
 
 /** A promise with its resolve and reject at hand, for holding a step open in a test. */
 class Gate {

@@ -4,7 +4,7 @@ import {
   type LevelReading,
   type RecordConfig,
   type Unsubscribe,
-} from './recorder';
+} from '../recorder';
 
 /** An in-memory recorder for tests: permission, start and the readings are driven by hand. */
 export class FakeAudioRecorder implements AudioRecorder {

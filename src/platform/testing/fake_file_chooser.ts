@@ -1,4 +1,4 @@
-import type { ChosenFile, FileChooser } from './file_picker';
+import type { ChosenFile, FileChooser } from '../file_picker';
 
 /** A chooser for tests: answers each call with the next queued choice (undefined: cancelled). */
 export class FakeFileChooser implements FileChooser {

@@ -1,4 +1,4 @@
-import { FileExistsError, FileNameRefusedError, fileNameOf, folderOf, segmentsOf, type FileSystem } from './files';
+import { FileExistsError, FileNameRefusedError, fileNameOf, folderOf, segmentsOf, type FileSystem } from '../files';
 
 /**
  * The file layer in memory, for tests. Unlike the browser's storage, a write
