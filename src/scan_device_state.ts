@@ -111,7 +111,7 @@ export class _ScanDeviceState extends StateObject {
 
   async connect(address: string): Promise<void> {
     this.setState(() => (this._progress = 'connecting'));
-    let isConnected = false;
+    let isConnected: boolean;
     try {
       if (this.#link.isConnected()) await this.#link.disconnect();
       isConnected = await this.#link.connect(address);
