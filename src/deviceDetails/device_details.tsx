@@ -86,9 +86,11 @@ export function DeviceDetails() {
     if (state.onWillPop() === 'notice') state.showNotice('exitHint');
   });
 
-  const openScanDevice = useCallback(async () => {
-    await navigator.push(Routes.scanDevice);
-    await state._onReturnFromScanDevice();
+  const openScanDevice = useCallback(() => {
+    navigator
+      .push(Routes.scanDevice)
+      .then(() => state._onReturnFromScanDevice())
+      .catch((error: unknown) => logUnhandledError('returning from the device selection', error));
   }, [navigator, state]);
 
   const openAboutPage = useCallback(() => {
@@ -246,25 +248,29 @@ function TabBody({ state }: { readonly state: _DeviceDetailsState }) {
           isFirewoodSoundOn={state.isFirewoodSoundOn}
           isFireColorOn={state.isFireColorOn}
           waterLevel={state.waterLevel}
-          onChangedFirewoodSoundVolume={state._onChangedFirewoodSoundVolume}
-          onChangedFanSpeed={state._onChangedFanSpeed}
-          onChangeEndColor={state._onChangeEndColor}
-          onChangeEndBrightness={state._onChangeEndBrightness}
-          onTapOn={state._onTapOn}
-          onChargingPumpOn={state._onChargingPumpOn}
-          onFirewoodSoundOn={state._onFirewoodSoundOn}
-          onFireColorOn={state._onFireColorOn}
+          onChangedFirewoodSoundVolume={(value) => void state._onChangedFirewoodSoundVolume(value)}
+          onChangedFanSpeed={(value) => void state._onChangedFanSpeed(value)}
+          onChangeEndColor={(color) => void state._onChangeEndColor(color)}
+          onChangeEndBrightness={(value) => void state._onChangeEndBrightness(value)}
+          onTapOn={() => void state._onTapOn()}
+          onChargingPumpOn={() => void state._onChargingPumpOn()}
+          onFirewoodSoundOn={() => void state._onFirewoodSoundOn()}
+          onFireColorOn={() => void state._onFireColorOn()}
         />
       );
     case 1:
       state.pauseMusic();
-      return <MicDeviceDetails onChangedLoudness={state._onChangedLoudness} />;
+      return <MicDeviceDetails onChangedLoudness={(value) => void state._onChangedLoudness(value)} />;
     case 2:
       return state.player ? (
         <MusicDeviceDetails
           isMusicLoaded={state.isMusicLoaded}
-          onPressedSelectMusic={state._onPressedSelectMusic}
-          onDeleteMusic={state._onDeleteMusic}
+          onPressedSelectMusic={() =>
+            void state._onPressedSelectMusic().catch((error: unknown) => logUnhandledError('importing music', error))
+          }
+          onDeleteMusic={(index) =>
+            void state._onDeleteMusic(index).catch((error: unknown) => logUnhandledError('deleting music', error))
+          }
           musicPaths={state.musicPaths}
           player={state.player}
         />
