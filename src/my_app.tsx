@@ -2,7 +2,7 @@ import { use, useEffect, useLayoutEffect, useMemo } from 'react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { enUS, faIR, type Localization } from '@mui/material/locale';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
@@ -110,7 +110,7 @@ export function MyApp({ locale }: MyAppProps) {
   const { direction } = localizations;
 
   const theme = useMemo(
-    () => createTheme(AppTheme.lightTheme(locale), localizations.materialTexts, { direction }),
+    () => AppTheme.lightTheme(locale, localizations.materialTexts, { direction }),
     [locale, localizations, direction],
   );
 

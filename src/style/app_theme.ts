@@ -34,26 +34,32 @@ export class AppTheme {
     return canonicalLanguageCode(locale.languageCode) === 'fa' ? `"${persianFontFamily}", sans-serif` : undefined;
   }
 
-  /** The application's one theme: Material Design 2 components over the colour scheme above. */
-  static lightTheme(locale: AppLocale): Theme {
+  /**
+   * The application's one theme: Material Design 2 components over the colour
+   * scheme above, with `overrides` (the toolkit's texts, the direction) merged in.
+   */
+  static lightTheme(locale: AppLocale, ...overrides: object[]): Theme {
     const scheme = appColorScheme;
     const fontFamily = AppTheme.fontFamilyOf(locale);
-    return createTheme({
-      palette: {
-        mode: scheme.brightness,
-        primary: { main: hexRgb(scheme.primary), contrastText: hexRgb(scheme.onPrimary) },
-        secondary: { main: hexRgb(scheme.secondary), contrastText: hexRgb(scheme.onSecondary) },
-        error: { main: hexRgb(scheme.error), contrastText: hexRgb(scheme.onError) },
-        // Dialogs and menus sit on the background colour, as Material Design 2 draws them.
-        background: { default: hexRgb(scheme.background), paper: hexRgb(scheme.background) },
-      },
-      ...(fontFamily === undefined ? {} : { typography: { fontFamily } }),
-      components: {
-        // Cards are the surface role.
-        MuiCard: {
-          styleOverrides: { root: { backgroundColor: hexRgb(scheme.surface), color: hexRgb(scheme.onSurface) } },
+    return createTheme(
+      {
+        palette: {
+          mode: scheme.brightness,
+          primary: { main: hexRgb(scheme.primary), contrastText: hexRgb(scheme.onPrimary) },
+          secondary: { main: hexRgb(scheme.secondary), contrastText: hexRgb(scheme.onSecondary) },
+          error: { main: hexRgb(scheme.error), contrastText: hexRgb(scheme.onError) },
+          // Dialogs and menus sit on the background colour, as Material Design 2 draws them.
+          background: { default: hexRgb(scheme.background), paper: hexRgb(scheme.background) },
+        },
+        ...(fontFamily === undefined ? {} : { typography: { fontFamily } }),
+        components: {
+          // Cards are the surface role.
+          MuiCard: {
+            styleOverrides: { root: { backgroundColor: hexRgb(scheme.surface), color: hexRgb(scheme.onSurface) } },
+          },
         },
       },
-    });
+      ...overrides,
+    );
   }
 }
