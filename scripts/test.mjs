@@ -1,6 +1,6 @@
-// `npm test`: installs what is missing, then runs types, format, lint, unit tests and
-// browser tests, in that order, stopping at the first failure, and ends with
-// one line that adds up both test runners.
+// `npm test`: installs what is missing, then runs types, format, lint, the import
+// circle check, unit tests and browser tests, in that order, stopping at the
+// first failure, and ends with one line that adds up both test runners.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './lib/ensure.mjs';
 
@@ -15,6 +15,7 @@ const steps = [
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['import cycles', 'node', ['scripts/check-import-cycles.mjs']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
 ];
