@@ -80,6 +80,21 @@ export default tseslint.config(
     },
   },
   {
+    // The fakes are for tests only: what ships never reaches them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/testing/*', './testing/*'], message: 'Platform fakes are for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
