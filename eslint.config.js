@@ -1,3 +1,4 @@
+import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -32,24 +33,28 @@ const PLATFORM_GLOBALS = [
   'caches',
 ];
 
-export default tseslint.config(
+/** Rules that need the types of the code. */
+const TYPE_AWARE_RULES = {
+  // A promise nobody awaits or catches loses its failure; one handed to a
+  // callback that ignores what it returns does too.
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-misused-promises': 'error',
+  '@typescript-eslint/await-thenable': 'error',
+  // A switch over a union names every member, so a new member is not silently ignored.
+  '@typescript-eslint/switch-exhaustiveness-check': 'error',
+};
+
+export default defineConfig(
   { ignores: ['node_modules/', 'dist/', '.build/', 'test-results/', 'playwright-report/', 'bench/.out/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    // Type-aware: the rules below need the types of tsconfig.json's project.
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      // A promise nobody awaits or catches loses its failure; one handed to a
-      // callback that ignores what it returns does too.
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
-      // A switch over a union must name every member, so a new one is not silently ignored.
-      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      ...TYPE_AWARE_RULES,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Text from the fireplace or the file system is data: never markup.
@@ -95,7 +100,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'eslint.config.js'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+      // The scripts are plain JavaScript, outside the type-checked project; their own
+      // project gives these rules the types they need without checking the scripts.
+      parserOptions: { project: './tsconfig.scripts.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: TYPE_AWARE_RULES,
   },
 );
