@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { expect, test, type Page } from '@playwright/test';
+import tseslint from 'typescript-eslint';
 import { CONTENT_SECURITY_POLICY } from '../scripts/lib/csp.mjs';
 import type { FakeWebSerialControl } from '../src/platform/testing/fake_web_serial';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
@@ -216,7 +217,11 @@ test('the About page opens without a way back to the app or its address', async 
 });
 
 test.describe('lint rules', () => {
-  const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+  // The probes exist only as text, outside the type-checked project, so the rules that need types are off.
+  const eslint = new ESLint({
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    overrideConfig: { ...tseslint.configs.disableTypeChecked, files: ['**/*.{ts,tsx}'] },
+  });
 
   async function rulesBroken(filePath: string, code: string): Promise<string[]> {
     const [result] = await eslint.lintText(code, { filePath });
@@ -271,5 +276,24 @@ test.describe('lint rules', () => {
         expect(await rulesBroken(filePath, code), `${use} in ${filePath}`).toEqual([]);
       }
     }
+  });
+
+  test('keep the platform fakes out of what ships', async () => {
+    const imports = [
+      ['src/common/probe.ts', "export { FakeCamera } from '../platform/testing/fake_camera';"],
+      ['src/platform/probe.ts', "export { FakeCamera } from './testing/fake_camera';"],
+      [
+        'src/deviceDetails/probe.tsx',
+        "import { FakeCamera } from '../platform/testing/fake_camera';\nexport { FakeCamera };",
+      ],
+    ] as const;
+    for (const [filePath, code] of imports)
+      expect(await rulesBroken(filePath, code), filePath).toEqual(['no-restricted-imports']);
+    const allowed = [
+      ['src/platform/testing/probe.ts', "export { FakeCamera } from './fake_camera';"],
+      ['tests/probe.test.ts', "export { FakeCamera } from '../src/platform/testing/fake_camera';"],
+      ['e2e/probe.spec.ts', "export { FakeCamera } from '../src/platform/testing/fake_camera';"],
+    ] as const;
+    for (const [filePath, code] of allowed) expect(await rulesBroken(filePath, code), filePath).toEqual([]);
   });
 });
