@@ -152,6 +152,7 @@ export class _DeviceDetailsState extends StateObject {
     });
     music.player.onPlayingChanged(() => void colors.onPlayingChanged());
     music.player.onPositionReport(() => void colors.onPositionReport());
+    music.player.onDurationChanged(() => void colors.onDurationChanged());
   }
 
   readonly _onPressedSelectMusic = (): Promise<void> => this.#library?.importMusic() ?? Promise.resolve();

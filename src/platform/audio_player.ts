@@ -7,6 +7,8 @@ export type Unsubscribe = () => void;
 /** What the player needs of an `HTMLAudioElement`; tests hand in a fake. */
 export interface MediaElementLike extends EventTarget {
   src: string;
+  /** How much to fetch before playing is asked for; "none" fetches nothing, not even the duration. */
+  preload: '' | 'none' | 'metadata' | 'auto';
   /** Seconds. */
   currentTime: number;
   /** Seconds; NaN until known, Infinity for a stream of unknown length. */
@@ -90,7 +92,9 @@ const REPORTS_PER_TRACK = 800;
 /**
  * Plays a playlist of local files through one media element. Positions and
  * durations are in milliseconds. `playing` is what the user asked for: it stays
- * true while the next item loads.
+ * true while the next item loads. The current item's metadata is loaded as
+ * soon as it becomes current, playing or not, so its duration is known before
+ * it plays.
  */
 export class AudioPlayer {
   readonly #fileSystem: FileSystem;
@@ -121,6 +125,9 @@ export class AudioPlayer {
 
   readonly #playingListeners = new Set<(playing: boolean) => void>();
   readonly #indexListeners = new Set<(index: number | undefined) => void>();
+  readonly #durationListeners = new Set<(duration: number | undefined) => void>();
+  /** The duration last told to the duration listeners. */
+  #toldDuration: number | undefined;
   readonly #positionSubscribers = new Set<PositionSubscriber>();
   #reportTimer: unknown;
 
@@ -176,7 +183,7 @@ export class AudioPlayer {
     this.#failedInARow = 0;
     this.#setIndex(this.#items.length > 0 ? 0 : undefined);
     this.#stateChanged();
-    if (this.#playing) await this.#ensureLoaded();
+    await this.#ensureLoaded();
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -251,6 +258,16 @@ export class AudioPlayer {
     return () => void this.#playingListeners.delete(listener);
   }
 
+  /**
+   * Delivers `duration` now, then whenever it changes: when the current item's
+   * metadata has loaded, and when another item becomes current.
+   */
+  onDurationChanged(listener: (duration: number | undefined) => void): Unsubscribe {
+    this.#durationListeners.add(listener);
+    this.#call(listener, this.duration);
+    return () => void this.#durationListeners.delete(listener);
+  }
+
   /** Delivers `currentIndex` now, then at every change. */
   onCurrentIndexChanged(listener: (index: number | undefined) => void): Unsubscribe {
     this.#indexListeners.add(listener);
@@ -290,7 +307,7 @@ export class AudioPlayer {
       this.#startAt = 0;
       this.#setIndex(0);
       this.#stateChanged();
-      if (this.#playing) return this.#ensureLoaded();
+      return this.#ensureLoaded();
     }
     return Promise.resolve();
   }
@@ -315,7 +332,7 @@ export class AudioPlayer {
         this.#setIndex(index % this.#items.length);
       }
       this.#stateChanged();
-      if (this.#playing) return this.#ensureLoaded();
+      return this.#ensureLoaded();
     }
     return Promise.resolve();
   }
@@ -356,7 +373,7 @@ export class AudioPlayer {
       failure = error;
     }
     if (generation !== this.#generation || failure === ABORTED) return;
-    if (failure !== undefined) return this.#skipFailed(item, failure);
+    if (failure !== undefined) return this.#failed(item, failure);
 
     const element = this.#element as MediaElementLike;
     const seconds = element.duration;
@@ -396,23 +413,35 @@ export class AudioPlayer {
     element.addEventListener('ended', () => this.#onEnded());
     // A failure after loading, part-way through a file.
     element.addEventListener('error', () => {
-      if (this.#loaded) void this.#skipFailed(this.#loaded, mediaFailure(element));
+      if (this.#loaded) void this.#failed(this.#loaded, mediaFailure(element));
     });
     element.addEventListener('durationchange', () => {
       const seconds = element.duration;
-      if (this.#loaded && Number.isFinite(seconds)) this.#loaded.duration = seconds * 1000;
+      if (!this.#loaded || !Number.isFinite(seconds)) return;
+      this.#loaded.duration = seconds * 1000;
+      this.#tellDuration();
     });
+    // Without the metadata there is no duration until the item plays.
+    element.preload = 'metadata';
     this.#element = element;
     return element;
   }
 
-  /** Logs a file the browser cannot play (once per file) and goes on with the next item. */
-  #skipFailed(item: Item, failure: unknown): Promise<void> {
+  /**
+   * Logs a file the browser cannot play (once per file). While playing, goes
+   * on with the next item; else the item stays current, to be tried again when
+   * it is played.
+   */
+  #failed(item: Item, failure: unknown): Promise<void> {
     if (!this.#loggedFailures.has(item.path)) {
       this.#loggedFailures.add(item.path);
       this.#logError(`playing ${fileNameOf(item.path)}`, failure);
     }
     this.#unload();
+    if (!this.#playing) {
+      this.#stateChanged();
+      return Promise.resolve();
+    }
     this.#startAt = 0;
     this.#failedInARow++;
     const index = this.#items.indexOf(item);
@@ -499,10 +528,18 @@ export class AudioPlayer {
     for (const listener of [...this.#indexListeners]) this.#call(listener, index);
   }
 
-  /** One report now, and the periodic reports restarted for the new state. */
+  /** The duration if it changed, one report now, and the periodic reports restarted for the new state. */
   #stateChanged(): void {
+    this.#tellDuration();
     this.#report();
     this.#scheduleReport();
+  }
+
+  #tellDuration(): void {
+    const duration = this.duration;
+    if (duration === this.#toldDuration) return;
+    this.#toldDuration = duration;
+    for (const listener of [...this.#durationListeners]) this.#call(listener, duration);
   }
 
   #report(): void {
