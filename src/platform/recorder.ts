@@ -39,7 +39,10 @@ export interface AudioRecorder {
   start(path: string, config?: RecordConfig): Promise<void>;
   /** Calls `onReading` every `intervalMs` while recording. */
   onAmplitudeChanged(intervalMs: number, onReading: (reading: LevelReading) => void): Unsubscribe;
-  /** Stops recording and finishes the file; nothing happens when not recording. */
+  /**
+   * Stops recording and finishes the file; nothing happens when not recording.
+   * A stop that fails still ends the recording and lets go of the microphone.
+   */
   stop(): Promise<void>;
 }
 
@@ -185,11 +188,18 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const session = this.#session;
     if (session === undefined) return;
     this.#session = undefined;
-    session.recording.stop();
+    let refused: { readonly error: unknown } | undefined;
+    try {
+      session.recording.stop();
+    } catch (error) {
+      // Then no "stop" event comes either.
+      refused = { error };
+    }
     // The microphone goes free at once; the encoder still hands over what it holds.
     session.meter.close();
     stopTracks(session.stream);
     try {
+      if (refused) throw refused.error;
       await session.stopped;
       await session.written;
       await session.writer.close();
