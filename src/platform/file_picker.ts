@@ -147,13 +147,24 @@ export class AudioFilePicker {
           else skip(file, 'nameTaken');
           continue;
         }
-        const problem = problemOf(error);
+        const problem = await this.#problemOf(error, file);
         if (problem === 'storageFull') storageFull = true;
         if (problem === 'copyFailed') logUnhandledError('copying a picked file', error);
         skip(file, problem);
       }
     }
     return { paths, skipped };
+  }
+
+  /**
+   * Why a copy failed. A write that runs out of room can fail as a read of
+   * the source (NotReadableError) rather than with QuotaExceededError: when
+   * the source reads through, it was the storage.
+   */
+  async #problemOf(error: unknown, file: ChosenFile): Promise<ImportProblem> {
+    const problem = problemOf(error);
+    if (!(error instanceof Error && error.name === 'NotReadableError')) return problem;
+    return (await readsThrough(file)) ? 'storageFull' : problem;
   }
 
   /** Whether the file at `path` has the chosen file's size; false when it cannot be read. */
@@ -183,6 +194,17 @@ function problemOf(error: unknown): ImportProblem {
   if (error instanceof FileNameRefusedError) return 'fileNameRefused';
   if (isNotFoundError(error) || (error instanceof Error && error.name === 'NotReadableError')) return 'unreadable';
   return 'copyFailed';
+}
+
+/** Whether the whole file can be read, piece by piece, none of it kept. */
+async function readsThrough(file: Blob): Promise<boolean> {
+  try {
+    const reader = file.stream().getReader();
+    while (!(await reader.read()).done);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // The File System Access picker, which these DOM typings lack.

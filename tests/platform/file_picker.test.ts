@@ -104,6 +104,32 @@ describe('the audio file picker', () => {
     expect(fileSystem.filePaths()).toEqual(['tmp/music/a.mp3']);
   });
 
+  it('takes a copy that fails as a read of a file that reads through for a full storage', async () => {
+    const { chooser, picker } = setUp();
+    // The browser can report a write that ran out of room as a failed read of its source.
+    let copies = 0;
+    const source = new File(['whole'], 'big.mp3');
+    const big = {
+      name: 'big.mp3',
+      size: source.size,
+      stream: () =>
+        copies++ === 0
+          ? new ReadableStream({
+              pull: (c) => c.error(new DOMException('The file could not be read.', 'NotReadableError')),
+            })
+          : source.stream(),
+    } as unknown as ChosenFile;
+    chooser.willChoose([big, new File(['fits'], 'small.mp3')]);
+
+    expect(await picker.pickAudioFiles()).toEqual({
+      paths: [undefined, undefined],
+      skipped: [
+        { name: 'big.mp3', problem: 'storageFull' },
+        { name: 'small.mp3', problem: 'storageFull' },
+      ],
+    });
+  });
+
   it('keeps the own name free until the copy is complete', async () => {
     const { fileSystem, chooser, picker } = setUp();
     const song = fedFile('song.mp3');
