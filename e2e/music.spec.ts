@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { MEDIA_ELEMENT_RULES, observeMediaElementRules } from '../src/platform/testing/media_element_contract';
 import { connectToSimulatedFireplace, linesReceived, openApp, toneWav } from './support/app';
 
 interface TestFile {
@@ -263,6 +264,20 @@ test.describe('the music library', () => {
     await page.getByRole('button', { name: 'Previous track' }).click();
     await expect(slider(page)).toHaveAttribute('aria-valuemax', '6');
     await expect(paused(page, compressed.name)).toBeVisible();
+  });
+});
+
+test.describe("the browser's media element", () => {
+  test('keeps the rules that the player and its fake rely on', async ({ page }) => {
+    await openApp(page);
+    const urls = await page.evaluate(
+      (bytes) => ({
+        good: URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/ogg' })),
+        bad: URL.createObjectURL(new Blob(['these are not sounds'], { type: 'audio/mpeg' })),
+      }),
+      [...compressed.buffer],
+    );
+    expect(await page.evaluate(observeMediaElementRules, urls)).toEqual(MEDIA_ELEMENT_RULES);
   });
 });
 
