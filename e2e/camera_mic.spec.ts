@@ -412,6 +412,26 @@ test.describe('Microphone tab', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a recorder that fails to stop still ends recording and releases the microphone; the failure is logged once', async ({
+    page,
+  }) => {
+    const errors = await start(page);
+    await tab(page, 'Microphone').click();
+    const crossedOut = await expectNotRecording(page);
+    await recordButton(page).click();
+    await expect(recordButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await page.evaluate(() => {
+      MediaRecorder.prototype.stop = () => {
+        throw new DOMException('The recorder cannot stop now.', 'InvalidStateError');
+      };
+    });
+
+    await recordButton(page).click();
+    expect(await expectNotRecording(page)).toBe(crossedOut);
+    await expect.poll(() => liveTracks(page)).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/stopping the recorder.*The recorder cannot stop now/)]);
+  });
+
   test('leaving the tab while recording releases the microphone; back on it, the mic is crossed out and the wave flat', async ({
     page,
   }) => {

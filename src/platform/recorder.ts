@@ -99,8 +99,10 @@ interface Session {
   readonly recording: MediaRecording;
   readonly meter: LevelMeter;
   readonly stopped: Promise<void>;
-  /** The chain of file writes, in the order the data came. */
+  /** The chain of file writes, in the order the data came; `stop` hears how it ended. */
   written: Promise<void>;
+  /** Set once the file is closed or dropped: data that comes later (an encoder that would not stop ends with its tracks) is dropped. */
+  over: boolean;
   readonly writer: WritableStreamDefaultWriter<Uint8Array>;
 }
 
@@ -152,13 +154,17 @@ export class BrowserAudioRecorder implements AudioRecorder {
       writer,
       stopped,
       written: Promise.resolve(),
+      over: false,
       meter: this.#platform.createLevelMeter(stream),
       recording: this.#platform.createRecording(
         stream,
         { ...(mimeType === undefined ? {} : { mimeType }), audioBitsPerSecond: config.bitRate },
         {
           onData: (data) => {
+            if (session.over) return;
             session.written = session.written.then(async () => writer.write(new Uint8Array(await data.arrayBuffer())));
+            // A failed write waits for `stop` to report it, never as an unhandled rejection meanwhile.
+            session.written.catch(() => {});
           },
           onStop: () => onStopped(),
         },
@@ -202,8 +208,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
       if (refused) throw refused.error;
       await session.stopped;
       await session.written;
+      session.over = true;
       await session.writer.close();
     } catch (error) {
+      session.over = true;
       await session.writer.abort().catch(() => {});
       throw error;
     }

@@ -198,6 +198,9 @@ describe('BrowserAudioRecorder', () => {
     fail(browser, files);
 
     await expect(recorder.stop()).rejects.toThrow();
+    // An encoder that would not stop ends with its tracks and hands over its last data after all.
+    browser.recordings.at(-1)!.events.onData(new Blob(['late']));
+    await vi.advanceTimersByTimeAsync(0);
     expect(browser.tracks.at(-1)!.stopped).toBe(true);
     expect(browser.meters.at(-1)!.closed).toBe(true);
     expect(files.openWriters).toBe(0);
