@@ -1,29 +1,13 @@
 import { globalTimers, type Timers } from '../common/timers';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { browserFileSystem, fileNameOf, type FileSystem } from './files';
+import { mediaFailure, type MediaElementLike, type ObjectUrls } from './media_element';
+import { PlayerNotifications, reportPeriodOf, type Unsubscribe } from './player_notifications';
+import type { Playlist, PlaylistPlayer } from './playlist';
 
-export type Unsubscribe = () => void;
-
-/** What the player needs of an `HTMLAudioElement`; tests hand in a fake. */
-export interface MediaElementLike extends EventTarget {
-  src: string;
-  /** How much to fetch before playing is asked for; "none" fetches nothing, not even the duration. */
-  preload: '' | 'none' | 'metadata' | 'auto';
-  /** Seconds. */
-  currentTime: number;
-  /** Seconds; NaN until known, Infinity for a stream of unknown length. */
-  readonly duration: number;
-  readonly error: { readonly code: number; readonly message?: string } | null;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: 'src'): void;
-}
-
-export interface ObjectUrls {
-  create(file: Blob): string;
-  revoke(url: string): void;
-}
+export type { MediaElementLike, ObjectUrls } from './media_element';
+export type { Unsubscribe } from './player_notifications';
+export { Playlist } from './playlist';
 
 /** After the last item: stop there, or go on with the first. */
 export type LoopMode = 'off' | 'all';
@@ -41,37 +25,6 @@ export interface AudioPlayerOptions {
   readonly logError?: (context: string, error: unknown) => void;
 }
 
-/**
- * The player's list of local files, by their paths in the file layer. Changes
- * reach the player that plays it at once, in the order they were made.
- */
-export class Playlist {
-  readonly #paths: string[] = [];
-  /** The player playing this list, if any. */
-  _player: AudioPlayer | undefined;
-
-  get paths(): readonly string[] {
-    return this.#paths;
-  }
-
-  get length(): number {
-    return this.#paths.length;
-  }
-
-  /** Appends the file as the last item. */
-  add(path: string): Promise<void> {
-    this.#paths.push(path);
-    return this._player?._itemAdded(this, path) ?? Promise.resolve();
-  }
-
-  /** Removes an item; later items move down by one. An index outside the list changes nothing. */
-  removeAt(index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.#paths.length) return Promise.resolve();
-    this.#paths.splice(index, 1);
-    return this._player?._itemRemoved(this, index) ?? Promise.resolve();
-  }
-}
-
 interface Item {
   readonly path: string;
   url?: string;
@@ -79,15 +32,7 @@ interface Item {
   duration?: number;
 }
 
-interface PositionSubscriber {
-  readonly listener: (position: number) => void;
-  last: number | undefined;
-}
-
 const ABORTED = Symbol('aborted');
-const MIN_REPORT_PERIOD_MS = 16;
-const MAX_REPORT_PERIOD_MS = 200;
-const REPORTS_PER_TRACK = 800;
 
 /**
  * Plays a playlist of local files through one media element. Positions and
@@ -96,11 +41,10 @@ const REPORTS_PER_TRACK = 800;
  * soon as it becomes current, playing or not, so its duration is known before
  * it plays.
  */
-export class AudioPlayer {
+export class AudioPlayer implements PlaylistPlayer {
   readonly #fileSystem: FileSystem;
   readonly #createMediaElement: () => MediaElementLike;
   readonly #objectUrls: ObjectUrls;
-  readonly #timers: Timers;
   readonly #logError: (context: string, error: unknown) => void;
 
   #playlist: Playlist | undefined;
@@ -123,13 +67,7 @@ export class AudioPlayer {
   #skipStep: 1 | -1 = 1;
   readonly #loggedFailures = new Set<string>();
 
-  readonly #playingListeners = new Set<(playing: boolean) => void>();
-  readonly #indexListeners = new Set<(index: number | undefined) => void>();
-  readonly #durationListeners = new Set<(duration: number | undefined) => void>();
-  /** The duration last told to the duration listeners. */
-  #toldDuration: number | undefined;
-  readonly #positionSubscribers = new Set<PositionSubscriber>();
-  #reportTimer: unknown;
+  readonly #notifications: PlayerNotifications;
 
   constructor(options: AudioPlayerOptions = {}) {
     this.#fileSystem = options.fileSystem ?? browserFileSystem;
@@ -138,8 +76,8 @@ export class AudioPlayer {
       create: (file) => URL.createObjectURL(file),
       revoke: (url) => URL.revokeObjectURL(url),
     };
-    this.#timers = options.timers ?? globalTimers;
     this.#logError = options.logError ?? logUnhandledError;
+    this.#notifications = new PlayerNotifications(this, options.timers ?? globalTimers, this.#logError);
   }
 
   /** The index of the current item, or undefined while the list is empty. */
@@ -253,9 +191,7 @@ export class AudioPlayer {
 
   /** Delivers `playing` now, then at every change. */
   onPlayingChanged(listener: (playing: boolean) => void): Unsubscribe {
-    this.#playingListeners.add(listener);
-    this.#call(listener, this.#playing);
-    return () => void this.#playingListeners.delete(listener);
+    return this.#notifications.onPlayingChanged(listener);
   }
 
   /**
@@ -263,16 +199,12 @@ export class AudioPlayer {
    * metadata has loaded, and when another item becomes current.
    */
   onDurationChanged(listener: (duration: number | undefined) => void): Unsubscribe {
-    this.#durationListeners.add(listener);
-    this.#call(listener, this.duration);
-    return () => void this.#durationListeners.delete(listener);
+    return this.#notifications.onDurationChanged(listener);
   }
 
   /** Delivers `currentIndex` now, then at every change. */
   onCurrentIndexChanged(listener: (index: number | undefined) => void): Unsubscribe {
-    this.#indexListeners.add(listener);
-    this.#call(listener, this.#index);
-    return () => void this.#indexListeners.delete(listener);
+    return this.#notifications.onCurrentIndexChanged(listener);
   }
 
   /**
@@ -282,20 +214,12 @@ export class AudioPlayer {
    * position equal to the one delivered just before.
    */
   onPositionReport(listener: (position: number) => void): Unsubscribe {
-    const subscriber: PositionSubscriber = { listener, last: undefined };
-    this.#positionSubscribers.add(subscriber);
-    this.#deliver(subscriber, this.position);
-    this.#scheduleReport();
-    return () => {
-      this.#positionSubscribers.delete(subscriber);
-      if (this.#positionSubscribers.size === 0) this.#cancelReport();
-    };
+    return this.#notifications.onPositionReport(listener);
   }
 
   /** The period of the position reports now, in milliseconds. */
   get reportPeriod(): number {
-    const period = (this.duration ?? 0) / REPORTS_PER_TRACK;
-    return Math.min(MAX_REPORT_PERIOD_MS, Math.max(MIN_REPORT_PERIOD_MS, period));
+    return reportPeriodOf(this.duration);
   }
 
   // Called by the playlist.
@@ -419,7 +343,7 @@ export class AudioPlayer {
       const seconds = element.duration;
       if (!this.#loaded || !Number.isFinite(seconds)) return;
       this.#loaded.duration = seconds * 1000;
-      this.#tellDuration();
+      this.#notifications.durationMayHaveChanged();
     });
     // Without the metadata there is no duration until the item plays.
     element.preload = 'metadata';
@@ -519,69 +443,17 @@ export class AudioPlayer {
   #setPlaying(playing: boolean): void {
     if (playing === this.#playing) return;
     this.#playing = playing;
-    for (const listener of [...this.#playingListeners]) this.#call(listener, playing);
+    this.#notifications.playingChanged();
   }
 
   #setIndex(index: number | undefined): void {
     if (index === this.#index) return;
     this.#index = index;
-    for (const listener of [...this.#indexListeners]) this.#call(listener, index);
+    this.#notifications.currentIndexChanged();
   }
 
   /** The duration if it changed, one report now, and the periodic reports restarted for the new state. */
   #stateChanged(): void {
-    this.#tellDuration();
-    this.#report();
-    this.#scheduleReport();
+    this.#notifications.stateChanged();
   }
-
-  #tellDuration(): void {
-    const duration = this.duration;
-    if (duration === this.#toldDuration) return;
-    this.#toldDuration = duration;
-    for (const listener of [...this.#durationListeners]) this.#call(listener, duration);
-  }
-
-  #report(): void {
-    const position = this.position;
-    for (const subscriber of [...this.#positionSubscribers]) this.#deliver(subscriber, position);
-  }
-
-  #deliver(subscriber: PositionSubscriber, position: number): void {
-    if (subscriber.last === position) return;
-    subscriber.last = position;
-    this.#call(subscriber.listener, position);
-  }
-
-  #scheduleReport(): void {
-    this.#cancelReport();
-    if (!this.#playing || this.#positionSubscribers.size === 0) return;
-    this.#reportTimer = this.#timers.setTimeout(() => {
-      this.#reportTimer = undefined;
-      this.#report();
-      this.#scheduleReport();
-    }, this.reportPeriod);
-  }
-
-  #cancelReport(): void {
-    if (this.#reportTimer === undefined) return;
-    this.#timers.clearTimeout(this.#reportTimer);
-    this.#reportTimer = undefined;
-  }
-
-  // One subscriber's failure must not keep the others from hearing.
-  #call<T>(listener: (value: T) => void, value: T): void {
-    try {
-      listener(value);
-    } catch (error) {
-      this.#logError('a player subscriber', error);
-    }
-  }
-}
-
-function mediaFailure(element: MediaElementLike): Error {
-  const error = element.error;
-  return new Error(
-    `The media cannot be played (code ${error?.code ?? 'unknown'}${error?.message ? `: ${error.message}` : ''})`,
-  );
 }

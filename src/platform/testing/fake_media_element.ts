@@ -1,4 +1,4 @@
-import type { MediaElementLike, ObjectUrls } from '../audio_player';
+import type { MediaElementLike, ObjectUrls } from '../media_element';
 
 /** Object URLs for tests: each names its blob until revoked. */
 export class FakeObjectUrls implements ObjectUrls {

@@ -1,4 +1,4 @@
-import type { MediaElementLike } from '../audio_player';
+import type { MediaElementLike } from '../media_element';
 
 /** What `observeMediaElementRules` saw; the browser's element and the fake must see the same. */
 export interface MediaElementObservations {
