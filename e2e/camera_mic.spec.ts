@@ -370,6 +370,16 @@ const recordingHead = (page: Page) =>
     return { size: file.size, brand: new TextDecoder().decode(await file.slice(4, 8).arrayBuffer()) };
   });
 
+/** Opens the Microphone tab and starts recording; gives the page's errors and the crossed-out icon's outline. */
+async function startRecording(page: Page): Promise<{ errors: string[]; crossedOut: string | null }> {
+  const errors = await start(page);
+  await tab(page, 'Microphone').click();
+  const crossedOut = await expectNotRecording(page);
+  await recordButton(page).click();
+  await expect(recordButton(page)).toHaveAttribute('aria-pressed', 'true');
+  return { errors, crossedOut };
+}
+
 test.describe('Microphone tab', () => {
   test('Record records from the microphone; the wave rises and moves, and the red goes out scaled by the loudness', async ({
     page,
@@ -412,14 +422,26 @@ test.describe('Microphone tab', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a recorder that fails to stop still ends recording and releases the microphone; the failure is logged once', async ({
+    page,
+  }) => {
+    const { errors, crossedOut } = await startRecording(page);
+    await page.evaluate(() => {
+      MediaRecorder.prototype.stop = () => {
+        throw new DOMException('The recorder cannot stop now.', 'InvalidStateError');
+      };
+    });
+
+    await recordButton(page).click();
+    expect(await expectNotRecording(page)).toBe(crossedOut);
+    await expect.poll(() => liveTracks(page)).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/stopping the recorder.*The recorder cannot stop now/)]);
+  });
+
   test('leaving the tab while recording releases the microphone; back on it, the mic is crossed out and the wave flat', async ({
     page,
   }) => {
-    const errors = await start(page);
-    await tab(page, 'Microphone').click();
-    const crossedOut = await expectNotRecording(page);
-    await recordButton(page).click();
-    await expect(recordButton(page)).toHaveAttribute('aria-pressed', 'true');
+    const { errors, crossedOut } = await startRecording(page);
     await expect.poll(() => waveHeight(page)).toBeGreaterThan(0.2);
 
     await tab(page, 'Color').click();

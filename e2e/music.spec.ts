@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { MEDIA_ELEMENT_RULES, observeMediaElementRules } from '../src/platform/testing/media_element_contract';
 import { connectToSimulatedFireplace, linesReceived, openApp, toneWav } from './support/app';
 
 interface TestFile {
@@ -14,12 +14,16 @@ function wav(name: string, seconds: number, hertz = 440): TestFile {
   return { name, mimeType: 'audio/wav', buffer: Buffer.from(toneWav({ seconds, hertz, peak: 12_000 / 32_767 })) };
 }
 
-// A real compressed track from a Debian package, where one is installed.
-const COMPRESSED_CANDIDATES = [
-  '/usr/lib/google-cloud-sdk/platform/gsutil/gslib/tests/test_data/test.mp3',
-  '/usr/share/sounds/freedesktop/stereo/complete.oga',
-];
-const compressedPath = COMPRESSED_CANDIDATES.find((path) => existsSync(path));
+/**
+ * A real compressed track: six seconds of tones in Ogg Opus, 6 kbit/s, made
+ * once with `opusenc --bitrate 6 --discard-comments` from a generated WAV.
+ * Its first byte is the "O" of "OggS", 79.
+ */
+const compressed: TestFile = {
+  name: 'tone.ogg',
+  mimeType: 'audio/ogg',
+  buffer: readFileSync(new URL('./support/tone.ogg', import.meta.url)),
+};
 
 /**
  * Opens the app on the Music tab. The File System Access picker is taken away
@@ -55,6 +59,10 @@ const row = (page: Page, name: string) =>
 const playing = (page: Page, name: string) => page.getByRole('button', { name: `Pause ${name}`, exact: true });
 const paused = (page: Page, name: string) => page.getByRole('button', { name: `Play ${name}`, exact: true });
 const slider = (page: Page) => page.getByRole('slider', { name: 'Position' });
+/** The notice at the bottom of the screen. */
+const notice = (page: Page) => page.locator('.MuiSnackbarContent-message');
+/** A file name as a notice holds it: isolated, so it keeps its own direction. */
+const isolated = (name: string) => `\u2068${name}\u2069`;
 const sliderSeconds = async (page: Page) => Number(await slider(page).getAttribute('aria-valuenow'));
 
 /** Names and sizes of the files in the music folder. */
@@ -138,6 +146,26 @@ test.describe('the music library', () => {
     await expect(titles(page)).toHaveText(['handle.wav']);
   });
 
+  test('names a file it does not keep and says why, in English and in Farsi', async ({ page }) => {
+    await openMusicTab(page);
+    await importFiles(page, [wav('twice.wav', 1), wav('twice.wav', 2)]);
+    await expect(titles(page)).toHaveText(['twice.wav']);
+    await expect(notice(page)).toHaveText(
+      `Not imported, another chosen file has the same name: ${isolated('twice.wav')}`,
+    );
+
+    const farsi = await page.context().newPage();
+    await farsi.addInitScript(() => {
+      delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+    });
+    await openApp(farsi, { locale: 'fa-IR' });
+    await farsi.getByRole('tab', { name: 'موسیقی' }).click();
+    const chooser = farsi.waitForEvent('filechooser');
+    await farsi.getByRole('button', { name: 'انتخاب موسیقی' }).click();
+    await (await chooser).setFiles([wav('twice.wav', 3)]);
+    await expect(notice(farsi)).toHaveText(`افزوده نشد، فایل دیگری با همین نام در فهرست هست: ${isolated('twice.wav')}`);
+  });
+
   test('shows a file name as text, never as markup', async ({ page }) => {
     await openMusicTab(page);
     await importFiles(page, [wav('<img src=x onerror=alert(1)>.wav', 1)]);
@@ -212,15 +240,44 @@ test.describe('the music library', () => {
     await expect(titles(page)).toHaveText(['notes.mp3', 'tone.wav']);
   });
 
-  test('plays a real compressed track', async ({ page }) => {
-    test.skip(compressedPath === undefined, 'no compressed audio file is installed');
-    const path = compressedPath as string;
-    const name = basename(path);
+  test("knows a compressed track's length before it plays, and plays it", async ({ page }) => {
     await openMusicTab(page);
-    await importFiles(page, [{ name, mimeType: 'audio/mpeg', buffer: readFileSync(path) }]);
-    await row(page, name).click();
-    await expect(playing(page, name)).toBeVisible();
+    await importFiles(page, [compressed]);
+    // The only row is current at once, and its slider shows the length before anything has played.
     await expect(slider(page)).toBeVisible();
+    await expect(slider(page)).toHaveAttribute('aria-valuemax', '6');
+    await expect(paused(page, compressed.name)).toBeVisible();
+
+    await row(page, compressed.name).click();
+    await expect(playing(page, compressed.name)).toBeVisible();
+    await expect.poll(() => sliderSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  });
+
+  test('shows the slider of the row a skip while paused makes current', async ({ page }) => {
+    await openMusicTab(page);
+    await importFiles(page, [compressed, wav('two.wav', 3)]);
+    await expect(slider(page)).toHaveAttribute('aria-valuemax', '6');
+
+    await page.getByRole('button', { name: 'Next track' }).click();
+    await expect(row(page, 'two.wav')).toHaveAttribute('aria-current', 'true');
+    await expect(slider(page)).toHaveAttribute('aria-valuemax', '3');
+    await page.getByRole('button', { name: 'Previous track' }).click();
+    await expect(slider(page)).toHaveAttribute('aria-valuemax', '6');
+    await expect(paused(page, compressed.name)).toBeVisible();
+  });
+});
+
+test.describe("the browser's media element", () => {
+  test('keeps the rules that the player and its fake rely on', async ({ page }) => {
+    await openApp(page);
+    const urls = await page.evaluate(
+      (bytes) => ({
+        good: URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/ogg' })),
+        bad: URL.createObjectURL(new Blob(['these are not sounds'], { type: 'audio/mpeg' })),
+      }),
+      [...compressed.buffer],
+    );
+    expect(await page.evaluate(observeMediaElementRules, urls)).toEqual(MEDIA_ELEMENT_RULES);
   });
 });
 
@@ -270,13 +327,41 @@ test.describe('a cut-off import', () => {
       wav('after.wav', 1),
     ]);
 
-    await expect(page.getByText('Storage is full: the import stopped')).toBeVisible();
+    await expect(notice(page)).toHaveText(
+      `Not imported, the storage is full: ${isolated('huge.wav')}, ${isolated('after.wav')}`,
+    );
     await expect(titles(page)).toHaveText(['small.wav']);
     expect(Object.keys(await musicFolder(page))).toEqual(['small.wav']);
   });
 });
 
 test.describe('music-driven colour', () => {
+  test('the first tap on a track sends its start colour at full brightness', async ({ page }) => {
+    await openMusicTab(page);
+    await connectToSimulatedFireplace(page);
+    const colourLines = async () => (await linesReceived(page)).filter((line) => line.startsWith('*#'));
+
+    await page.getByRole('tab', { name: 'Color' }).click();
+    const brightness = page.getByRole('slider', { name: 'Brightness' });
+    await brightness.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await colourLines()).at(-1)).toBe('*#0g0b0*');
+    await expect(brightness).toHaveAttribute('aria-valuenow', '0');
+
+    await page.getByRole('tab', { name: 'Music' }).click();
+    await importFiles(page, [compressed]);
+    const mark = (await colourLines()).length;
+    await row(page, compressed.name).click();
+
+    await expect.poll(async () => (await colourLines()).length - mark, { timeout: 10_000 }).toBeGreaterThan(5);
+    const sent = (await colourLines()).slice(mark);
+    // Byte 79 starts in blue, unscaled; the hues after it go out at full brightness too.
+    expect(sent[0]).toBe('*#0g0b255*');
+    expect(sent).not.toContain('*#0g0b0*');
+    await page.getByRole('tab', { name: 'Color' }).click();
+    await expect(brightness).toHaveAttribute('aria-valuenow', '1');
+  });
+
   test('reaches the fireplace while the Music or Colour tab is shown', async ({ page }) => {
     await openMusicTab(page);
     await connectToSimulatedFireplace(page);

@@ -32,6 +32,7 @@ import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { ColorDeviceDetails } from './color_device_details';
 import { _DeviceDetailsState, type Notice } from './device_details_state';
+import { noticeText } from './notice_text';
 
 // The light-effect tabs are loaded when first chosen, to keep the start small.
 const MicDeviceDetails = lazy(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
@@ -227,7 +228,7 @@ const NoticeView = memo(function NoticeView({ notice, onShown }: NoticeViewProps
       }}
     >
       <SnackbarContent
-        message={notice === undefined ? '' : texts[notice.key]}
+        message={notice === undefined ? '' : noticeText(texts, notice)}
         sx={{ bgcolor: cssColor(NamedColors.blueGrey), color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
       />
     </Snackbar>

@@ -43,6 +43,8 @@ export interface DeviceDetailsDependencies {
 export interface Notice {
   readonly key: TextKey;
   readonly id: number;
+  /** The files its text names in place of "{files}". */
+  readonly fileNames?: readonly string[];
 }
 
 export interface MusicDependencies {
@@ -94,7 +96,7 @@ export class _DeviceDetailsState extends StateObject {
         picker: music.picker,
         playlist: music.playlist,
         setState: (change) => this.setState(change),
-        showNotice: (key) => this.showNotice(key),
+        showNotice: (key, fileNames) => this.showNotice(key, fileNames),
       });
   }
 
@@ -108,9 +110,9 @@ export class _DeviceDetailsState extends StateObject {
     return this.#library?.musicPaths ?? [];
   }
 
-  showNotice(key: TextKey): void {
+  showNotice(key: TextKey, fileNames?: readonly string[]): void {
     this.setState(() => {
-      this.notices = [...this.notices, { key, id: ++this.#noticeCount }];
+      this.notices = [...this.notices, { key, id: ++this.#noticeCount, ...(fileNames && { fileNames }) }];
     });
   }
 
@@ -152,6 +154,7 @@ export class _DeviceDetailsState extends StateObject {
     });
     music.player.onPlayingChanged(() => void colors.onPlayingChanged());
     music.player.onPositionReport(() => void colors.onPositionReport());
+    music.player.onDurationChanged(() => void colors.onDurationChanged());
   }
 
   readonly _onPressedSelectMusic = (): Promise<void> => this.#library?.importMusic() ?? Promise.resolve();

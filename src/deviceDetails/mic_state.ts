@@ -1,4 +1,5 @@
 import { nextFrame, StateObject, type FrameScheduler } from '../common/state_object';
+import { logUnhandledError } from '../common/unhandled_error_log';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { AudioRecorder, LevelReading, Unsubscribe } from '../platform/recorder';
 import { defaultReferenceLevel, loudnessOf } from './loudness';
@@ -16,6 +17,8 @@ export interface MicStateOptions {
   /** The control screen's loudness handler; called without waiting for it. */
   readonly onChangedLoudness: (loudness: number) => void;
   readonly schedule?: FrameScheduler;
+  /** Default: the app's log of unhandled errors. */
+  readonly logError?: (context: string, error: unknown) => void;
 }
 
 /**
@@ -33,15 +36,23 @@ export class _MicDeviceDetailsState extends StateObject {
   readonly #files: Pick<FileSystem, 'temporaryFolderPath'>;
   #onChangedLoudness: (loudness: number) => void;
   readonly #schedule: FrameScheduler;
+  readonly #logError: (context: string, error: unknown) => void;
   /** A token per showing of the tab; completions from an earlier showing are ignored. */
   #shown: object | undefined;
 
-  constructor({ recorder, files, onChangedLoudness, schedule = nextFrame }: MicStateOptions) {
+  constructor({
+    recorder,
+    files,
+    onChangedLoudness,
+    schedule = nextFrame,
+    logError = logUnhandledError,
+  }: MicStateOptions) {
     super(schedule);
     this.recorder = recorder;
     this.#files = files;
     this.#onChangedLoudness = onChangedLoudness;
     this.#schedule = schedule;
+    this.#logError = logError;
   }
 
   /** Readings from now on go to `handler`. */
@@ -88,11 +99,16 @@ export class _MicDeviceDetailsState extends StateObject {
     this.#onChangedLoudness(loudness);
   }
 
+  /** Ends recording also when the recorder fails to stop: its failure is logged, here and only here. */
   async stop(): Promise<void> {
     this.waveController.setAmplitude(0);
     this.amplitudeSubscription?.();
     this.amplitudeSubscription = undefined;
-    await this.recorder.stop();
+    try {
+      await this.recorder.stop();
+    } catch (error) {
+      this.#logError('stopping the recorder', error);
+    }
     this.isRecording = false;
     if (this.#shown !== undefined) this.setState();
   }

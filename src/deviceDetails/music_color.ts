@@ -51,8 +51,14 @@ export interface MusicColorSources {
 export interface MusicColorHandlers {
   /** At every position report: sends the hue of the byte at the play position. */
   onPositionReport(): Promise<void>;
-  /** At every change of `playing`: on a start, full brightness and the threshold colour of the byte. */
+  /**
+   * At every change of `playing`: on a start, full brightness and the
+   * threshold colour of the byte. A start before the player knows the
+   * duration waits for `onDurationChanged`.
+   */
   onPlayingChanged(): Promise<void>;
+  /** At every change of the player's duration: a start that waited for it goes on. */
+  onDurationChanged(): Promise<void>;
   /** Sends the hue colour of a byte, not waiting; a failure is ignored. */
   onColorChanged(byte: number): void;
 }
@@ -104,6 +110,16 @@ export function musicColorHandlers(sources: MusicColorSources): MusicColorHandle
 
   const onColorChanged = (byte: number): void => send(hueColorOfByte(byte));
 
+  // Set while a playback start waits for the duration of the item it started.
+  let startAwaitsDuration = false;
+
+  const sendStartColor = async (): Promise<void> => {
+    const byte = await byteAtPlayPosition();
+    if (byte === undefined) return;
+    sources.setBrightness(1.0);
+    send(playbackStartColorOfByte(byte));
+  };
+
   return {
     async onPositionReport() {
       if (sources.musicPaths().length === 0) return;
@@ -112,11 +128,21 @@ export function musicColorHandlers(sources: MusicColorSources): MusicColorHandle
     },
 
     async onPlayingChanged() {
-      if (!sources.player.playing) return;
-      const byte = await byteAtPlayPosition();
-      if (byte === undefined) return;
-      sources.setBrightness(1.0);
-      send(playbackStartColorOfByte(byte));
+      const { player } = sources;
+      startAwaitsDuration = false;
+      if (!player.playing) return;
+      // Played at once after it became current: the player is still reading its metadata.
+      if (player.duration === undefined && player.currentIndex !== undefined) {
+        startAwaitsDuration = true;
+        return;
+      }
+      await sendStartColor();
+    },
+
+    async onDurationChanged() {
+      if (!startAwaitsDuration || sources.player.duration === undefined) return;
+      startAwaitsDuration = false;
+      if (sources.player.playing) await sendStartColor();
     },
 
     onColorChanged,

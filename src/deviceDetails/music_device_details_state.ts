@@ -14,6 +14,7 @@ export interface MusicTabPlayer {
   seekToNext(): Promise<void>;
   seekToPrevious(): Promise<void>;
   onCurrentIndexChanged(listener: (index: number | undefined) => void): Unsubscribe;
+  onDurationChanged(listener: (duration: number | undefined) => void): Unsubscribe;
   onPositionReport(listener: (position: number) => void): Unsubscribe;
 }
 
@@ -37,13 +38,14 @@ const wholeSeconds = (milliseconds: number) => Math.trunc(milliseconds / 1000);
 
 /**
  * The Music tab's own state: its subscription to the player's current item
- * (the tab rebuilds at each change), the last position report for the slider,
- * and the delete confirmation. It lives while the tab is shown.
+ * (the tab rebuilds at each change), the duration and the last position report
+ * for the slider, and the delete confirmation. It lives while the tab is shown.
  */
 export class _MusicDeviceDetailsState extends StateObject implements TabState {
   /** The subscription to the player's current item changes, while the tab is shown. */
   subscription: Unsubscribe | undefined;
   #positionSubscription: Unsubscribe | undefined;
+  #durationSubscription: Unsubscribe | undefined;
   /** The last position report, undefined until the first has arrived. */
   position: number | undefined;
   /** The row the open delete confirmation asks about; undefined while none is open. */
@@ -70,6 +72,8 @@ export class _MusicDeviceDetailsState extends StateObject implements TabState {
     if (this.subscription) return;
     const { player } = this.widget;
     this.subscription = player.onCurrentIndexChanged(() => this.setState());
+    // A duration learned while paused comes with no new position: the slider needs a rebuild of its own.
+    this.#durationSubscription = player.onDurationChanged(() => this.setState());
     this.#positionSubscription = player.onPositionReport((position) => {
       // The slider shows whole seconds: a rebuild for every report would redraw the list for nothing.
       const shown = this.position === undefined ? undefined : wholeSeconds(this.position);
@@ -81,8 +85,10 @@ export class _MusicDeviceDetailsState extends StateObject implements TabState {
   unmount(): void {
     this.subscription?.();
     this.#positionSubscription?.();
+    this.#durationSubscription?.();
     this.subscription = undefined;
     this.#positionSubscription = undefined;
+    this.#durationSubscription = undefined;
     this.answerDialog(undefined);
   }
 

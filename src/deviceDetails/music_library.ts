@@ -4,12 +4,24 @@ import { fileNameOf, type FileSystem } from '../platform/files';
 import { isPartialImportName, musicFolderPath, type ImportProblem, type PickedFiles } from '../platform/file_picker';
 import type { TextKey } from '../translates/base_translate';
 
-/** Keys of the short notices the library shows. */
-export type MusicNotice = Extract<TextKey, 'storageFullMessage' | 'fileNameRefusedMessage'>;
+/** Keys of the short notices the library shows; each names files that were not imported. */
+export type MusicNoticeKey = Extract<
+  TextKey,
+  | 'notImportedStorageFullMessage'
+  | 'notImportedNameRefusedMessage'
+  | 'notImportedUnreadableMessage'
+  | 'notImportedCopyFailedMessage'
+  | 'notImportedSameNameChosenMessage'
+  | 'notImportedNameTakenMessage'
+>;
 
-const NOTICE_OF_PROBLEM: Readonly<Record<ImportProblem, MusicNotice>> = {
-  storageFull: 'storageFullMessage',
-  fileNameRefused: 'fileNameRefusedMessage',
+const NOTICE_OF_PROBLEM: Readonly<Record<ImportProblem, MusicNoticeKey>> = {
+  storageFull: 'notImportedStorageFullMessage',
+  fileNameRefused: 'notImportedNameRefusedMessage',
+  unreadable: 'notImportedUnreadableMessage',
+  copyFailed: 'notImportedCopyFailedMessage',
+  sameNameChosen: 'notImportedSameNameChosenMessage',
+  nameTaken: 'notImportedNameTakenMessage',
 };
 
 export interface MusicLibraryOptions {
@@ -19,8 +31,8 @@ export interface MusicLibraryOptions {
   readonly playlist: Playlist;
   /** The control screen's change-and-rebuild step. */
   readonly setState: (change: () => void) => void;
-  /** Shows a short notice with the text of the key. */
-  readonly showNotice: (key: MusicNotice) => void;
+  /** Shows a short notice with the text of the key, naming the files. */
+  readonly showNotice: (key: MusicNoticeKey, fileNames: readonly string[]) => void;
   /** Default: the app's log of unhandled errors. */
   readonly logError?: (context: string, error: unknown) => void;
 }
@@ -91,8 +103,9 @@ export class MusicLibrary {
 
   /**
    * Lets the user pick files and adds each new one at the end. A file already
-   * in the list adds nothing. Opens the picker before anything is awaited, so
-   * the browser still sees the user's tap.
+   * in the list adds nothing. Every file the picker did not keep is named in
+   * one notice per reason. Opens the picker before anything is awaited, so the
+   * browser still sees the user's tap.
    */
   async importMusic(): Promise<void> {
     const { picker, playlist, setState, showNotice } = this.#options;
@@ -106,7 +119,13 @@ export class MusicLibrary {
     if (!picked) return;
     // The files found at start come first, and a file found there is not added twice.
     await this.#loading;
-    for (const problem of picked.problems) showNotice(NOTICE_OF_PROBLEM[problem]);
+    const namesByProblem = new Map<ImportProblem, string[]>();
+    for (const { name, problem } of picked.skipped) {
+      const names = namesByProblem.get(problem) ?? [];
+      names.push(name);
+      namesByProblem.set(problem, names);
+    }
+    for (const [problem, names] of namesByProblem) showNotice(NOTICE_OF_PROBLEM[problem], names);
     for (const path of picked.paths) {
       if (path === undefined || this.#paths.includes(path)) continue;
       setState(() => {

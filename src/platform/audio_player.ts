@@ -1,27 +1,13 @@
 import { globalTimers, type Timers } from '../common/timers';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { browserFileSystem, fileNameOf, type FileSystem } from './files';
+import { mediaFailure, type MediaElementLike, type ObjectUrls } from './media_element';
+import { PlayerNotifications, reportPeriodOf, type Unsubscribe } from './player_notifications';
+import type { Playlist, PlaylistPlayer } from './playlist';
 
-export type Unsubscribe = () => void;
-
-/** What the player needs of an `HTMLAudioElement`; tests hand in a fake. */
-export interface MediaElementLike extends EventTarget {
-  src: string;
-  /** Seconds. */
-  currentTime: number;
-  /** Seconds; NaN until known, Infinity for a stream of unknown length. */
-  readonly duration: number;
-  readonly error: { readonly code: number; readonly message?: string } | null;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: 'src'): void;
-}
-
-export interface ObjectUrls {
-  create(file: Blob): string;
-  revoke(url: string): void;
-}
+export type { MediaElementLike, ObjectUrls } from './media_element';
+export type { Unsubscribe } from './player_notifications';
+export { Playlist } from './playlist';
 
 /** After the last item: stop there, or go on with the first. */
 export type LoopMode = 'off' | 'all';
@@ -39,37 +25,6 @@ export interface AudioPlayerOptions {
   readonly logError?: (context: string, error: unknown) => void;
 }
 
-/**
- * The player's list of local files, by their paths in the file layer. Changes
- * reach the player that plays it at once, in the order they were made.
- */
-export class Playlist {
-  readonly #paths: string[] = [];
-  /** The player playing this list, if any. */
-  _player: AudioPlayer | undefined;
-
-  get paths(): readonly string[] {
-    return this.#paths;
-  }
-
-  get length(): number {
-    return this.#paths.length;
-  }
-
-  /** Appends the file as the last item. */
-  add(path: string): Promise<void> {
-    this.#paths.push(path);
-    return this._player?._itemAdded(this, path) ?? Promise.resolve();
-  }
-
-  /** Removes an item; later items move down by one. An index outside the list changes nothing. */
-  removeAt(index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.#paths.length) return Promise.resolve();
-    this.#paths.splice(index, 1);
-    return this._player?._itemRemoved(this, index) ?? Promise.resolve();
-  }
-}
-
 interface Item {
   readonly path: string;
   url?: string;
@@ -77,26 +32,19 @@ interface Item {
   duration?: number;
 }
 
-interface PositionSubscriber {
-  readonly listener: (position: number) => void;
-  last: number | undefined;
-}
-
 const ABORTED = Symbol('aborted');
-const MIN_REPORT_PERIOD_MS = 16;
-const MAX_REPORT_PERIOD_MS = 200;
-const REPORTS_PER_TRACK = 800;
 
 /**
  * Plays a playlist of local files through one media element. Positions and
  * durations are in milliseconds. `playing` is what the user asked for: it stays
- * true while the next item loads.
+ * true while the next item loads. The current item's metadata is loaded as
+ * soon as it becomes current, playing or not, so its duration is known before
+ * it plays.
  */
-export class AudioPlayer {
+export class AudioPlayer implements PlaylistPlayer {
   readonly #fileSystem: FileSystem;
   readonly #createMediaElement: () => MediaElementLike;
   readonly #objectUrls: ObjectUrls;
-  readonly #timers: Timers;
   readonly #logError: (context: string, error: unknown) => void;
 
   #playlist: Playlist | undefined;
@@ -119,10 +67,7 @@ export class AudioPlayer {
   #skipStep: 1 | -1 = 1;
   readonly #loggedFailures = new Set<string>();
 
-  readonly #playingListeners = new Set<(playing: boolean) => void>();
-  readonly #indexListeners = new Set<(index: number | undefined) => void>();
-  readonly #positionSubscribers = new Set<PositionSubscriber>();
-  #reportTimer: unknown;
+  readonly #notifications: PlayerNotifications;
 
   constructor(options: AudioPlayerOptions = {}) {
     this.#fileSystem = options.fileSystem ?? browserFileSystem;
@@ -131,8 +76,8 @@ export class AudioPlayer {
       create: (file) => URL.createObjectURL(file),
       revoke: (url) => URL.revokeObjectURL(url),
     };
-    this.#timers = options.timers ?? globalTimers;
     this.#logError = options.logError ?? logUnhandledError;
+    this.#notifications = new PlayerNotifications(this, options.timers ?? globalTimers, this.#logError);
   }
 
   /** The index of the current item, or undefined while the list is empty. */
@@ -176,7 +121,7 @@ export class AudioPlayer {
     this.#failedInARow = 0;
     this.#setIndex(this.#items.length > 0 ? 0 : undefined);
     this.#stateChanged();
-    if (this.#playing) await this.#ensureLoaded();
+    await this.#ensureLoaded();
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -246,16 +191,20 @@ export class AudioPlayer {
 
   /** Delivers `playing` now, then at every change. */
   onPlayingChanged(listener: (playing: boolean) => void): Unsubscribe {
-    this.#playingListeners.add(listener);
-    this.#call(listener, this.#playing);
-    return () => void this.#playingListeners.delete(listener);
+    return this.#notifications.onPlayingChanged(listener);
+  }
+
+  /**
+   * Delivers `duration` now, then whenever it changes: when the current item's
+   * metadata has loaded, and when another item becomes current.
+   */
+  onDurationChanged(listener: (duration: number | undefined) => void): Unsubscribe {
+    return this.#notifications.onDurationChanged(listener);
   }
 
   /** Delivers `currentIndex` now, then at every change. */
   onCurrentIndexChanged(listener: (index: number | undefined) => void): Unsubscribe {
-    this.#indexListeners.add(listener);
-    this.#call(listener, this.#index);
-    return () => void this.#indexListeners.delete(listener);
+    return this.#notifications.onCurrentIndexChanged(listener);
   }
 
   /**
@@ -265,20 +214,12 @@ export class AudioPlayer {
    * position equal to the one delivered just before.
    */
   onPositionReport(listener: (position: number) => void): Unsubscribe {
-    const subscriber: PositionSubscriber = { listener, last: undefined };
-    this.#positionSubscribers.add(subscriber);
-    this.#deliver(subscriber, this.position);
-    this.#scheduleReport();
-    return () => {
-      this.#positionSubscribers.delete(subscriber);
-      if (this.#positionSubscribers.size === 0) this.#cancelReport();
-    };
+    return this.#notifications.onPositionReport(listener);
   }
 
   /** The period of the position reports now, in milliseconds. */
   get reportPeriod(): number {
-    const period = (this.duration ?? 0) / REPORTS_PER_TRACK;
-    return Math.min(MAX_REPORT_PERIOD_MS, Math.max(MIN_REPORT_PERIOD_MS, period));
+    return reportPeriodOf(this.duration);
   }
 
   // Called by the playlist.
@@ -290,7 +231,7 @@ export class AudioPlayer {
       this.#startAt = 0;
       this.#setIndex(0);
       this.#stateChanged();
-      if (this.#playing) return this.#ensureLoaded();
+      return this.#ensureLoaded();
     }
     return Promise.resolve();
   }
@@ -315,7 +256,7 @@ export class AudioPlayer {
         this.#setIndex(index % this.#items.length);
       }
       this.#stateChanged();
-      if (this.#playing) return this.#ensureLoaded();
+      return this.#ensureLoaded();
     }
     return Promise.resolve();
   }
@@ -356,7 +297,7 @@ export class AudioPlayer {
       failure = error;
     }
     if (generation !== this.#generation || failure === ABORTED) return;
-    if (failure !== undefined) return this.#skipFailed(item, failure);
+    if (failure !== undefined) return this.#failed(item, failure);
 
     const element = this.#element as MediaElementLike;
     const seconds = element.duration;
@@ -396,23 +337,35 @@ export class AudioPlayer {
     element.addEventListener('ended', () => this.#onEnded());
     // A failure after loading, part-way through a file.
     element.addEventListener('error', () => {
-      if (this.#loaded) void this.#skipFailed(this.#loaded, mediaFailure(element));
+      if (this.#loaded) void this.#failed(this.#loaded, mediaFailure(element));
     });
     element.addEventListener('durationchange', () => {
       const seconds = element.duration;
-      if (this.#loaded && Number.isFinite(seconds)) this.#loaded.duration = seconds * 1000;
+      if (!this.#loaded || !Number.isFinite(seconds)) return;
+      this.#loaded.duration = seconds * 1000;
+      this.#notifications.durationMayHaveChanged();
     });
+    // Without the metadata there is no duration until the item plays.
+    element.preload = 'metadata';
     this.#element = element;
     return element;
   }
 
-  /** Logs a file the browser cannot play (once per file) and goes on with the next item. */
-  #skipFailed(item: Item, failure: unknown): Promise<void> {
+  /**
+   * Logs a file the browser cannot play (once per file). While playing, goes
+   * on with the next item; else the item stays current, to be tried again when
+   * it is played.
+   */
+  #failed(item: Item, failure: unknown): Promise<void> {
     if (!this.#loggedFailures.has(item.path)) {
       this.#loggedFailures.add(item.path);
       this.#logError(`playing ${fileNameOf(item.path)}`, failure);
     }
     this.#unload();
+    if (!this.#playing) {
+      this.#stateChanged();
+      return Promise.resolve();
+    }
     this.#startAt = 0;
     this.#failedInARow++;
     const index = this.#items.indexOf(item);
@@ -490,61 +443,17 @@ export class AudioPlayer {
   #setPlaying(playing: boolean): void {
     if (playing === this.#playing) return;
     this.#playing = playing;
-    for (const listener of [...this.#playingListeners]) this.#call(listener, playing);
+    this.#notifications.playingChanged();
   }
 
   #setIndex(index: number | undefined): void {
     if (index === this.#index) return;
     this.#index = index;
-    for (const listener of [...this.#indexListeners]) this.#call(listener, index);
+    this.#notifications.currentIndexChanged();
   }
 
-  /** One report now, and the periodic reports restarted for the new state. */
+  /** The duration if it changed, one report now, and the periodic reports restarted for the new state. */
   #stateChanged(): void {
-    this.#report();
-    this.#scheduleReport();
+    this.#notifications.stateChanged();
   }
-
-  #report(): void {
-    const position = this.position;
-    for (const subscriber of [...this.#positionSubscribers]) this.#deliver(subscriber, position);
-  }
-
-  #deliver(subscriber: PositionSubscriber, position: number): void {
-    if (subscriber.last === position) return;
-    subscriber.last = position;
-    this.#call(subscriber.listener, position);
-  }
-
-  #scheduleReport(): void {
-    this.#cancelReport();
-    if (!this.#playing || this.#positionSubscribers.size === 0) return;
-    this.#reportTimer = this.#timers.setTimeout(() => {
-      this.#reportTimer = undefined;
-      this.#report();
-      this.#scheduleReport();
-    }, this.reportPeriod);
-  }
-
-  #cancelReport(): void {
-    if (this.#reportTimer === undefined) return;
-    this.#timers.clearTimeout(this.#reportTimer);
-    this.#reportTimer = undefined;
-  }
-
-  // One subscriber's failure must not keep the others from hearing.
-  #call<T>(listener: (value: T) => void, value: T): void {
-    try {
-      listener(value);
-    } catch (error) {
-      this.#logError('a player subscriber', error);
-    }
-  }
-}
-
-function mediaFailure(element: MediaElementLike): Error {
-  const error = element.error;
-  return new Error(
-    `The media cannot be played (code ${error?.code ?? 'unknown'}${error?.message ? `: ${error.message}` : ''})`,
-  );
 }

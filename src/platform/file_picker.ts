@@ -5,6 +5,7 @@ import {
   FileExistsError,
   FileNameRefusedError,
   fileNameOf,
+  isNotFoundError,
   isStorageFullError,
   joinPath,
   type FileSystem,
@@ -37,14 +38,30 @@ export interface FileChooser {
   chooseAudioFiles(): Promise<readonly ChosenFile[] | undefined>;
 }
 
-/** Why some chosen files were left out; each maps to a short notice. */
-export type ImportProblem = 'storageFull' | 'fileNameRefused';
+/** Why a chosen file was not kept; each maps to a short notice. */
+export type ImportProblem =
+  /** The storage ran out: this file and every one after it. */
+  | 'storageFull'
+  | 'fileNameRefused'
+  /** The chosen file could not be read (moved, deleted or unreadable since it was chosen). */
+  | 'unreadable'
+  /** Any other failure of the copy. */
+  | 'copyFailed'
+  /** An earlier file of the same pick has the same name. */
+  | 'sameNameChosen'
+  /** The music folder holds a different file (another size) under the same name. */
+  | 'nameTaken';
+
+export interface SkippedFile {
+  readonly name: string;
+  readonly problem: ImportProblem;
+}
 
 export interface PickedFiles {
-  /** One entry per chosen file, in order: its path in the music folder, or undefined when it was not copied. */
+  /** One entry per chosen file, in order: its path in the music folder, or undefined when it was not kept. */
   readonly paths: readonly (string | undefined)[];
-  /** Each problem met, once. */
-  readonly problems: readonly ImportProblem[];
+  /** The files not kept, in the order chosen, each with why. */
+  readonly skipped: readonly SkippedFile[];
 }
 
 export interface AudioFilePickerOptions {
@@ -56,8 +73,11 @@ export interface AudioFilePickerOptions {
 
 /**
  * Lets the user pick audio files and copies each into the music folder under
- * its own name, streamed by the browser and never held in memory. A name already in the folder is never written over:
- * its existing path is returned, so the library adds nothing for it.
+ * its own name, streamed by the browser and never held in memory. A name
+ * already in the folder is never written over: for a file of the same size
+ * (taken as the same file, picked again) its existing path is returned, so the
+ * library adds nothing for it; a file of another size is skipped. Every file
+ * not kept is reported with why, and leaves nothing behind.
  */
 export class AudioFilePicker {
   readonly #chooser: FileChooser;
@@ -83,12 +103,18 @@ export class AudioFilePicker {
   async #copyAll(chosen: readonly ChosenFile[]): Promise<PickedFiles> {
     const fileSystem = this.#fileSystem;
     const folder = await musicFolderPath(fileSystem);
-    const present = new Set((await fileSystem.exists(folder)) ? (await fileSystem.list(folder)).map(fileNameOf) : []);
+    const stored = new Set((await fileSystem.exists(folder)) ? (await fileSystem.list(folder)).map(fileNameOf) : []);
+    const chosenNow = new Set<string>();
     const paths: (string | undefined)[] = [];
-    const problems = new Set<ImportProblem>();
+    const skipped: SkippedFile[] = [];
+    const skip = (file: ChosenFile, problem: ImportProblem) => {
+      paths.push(undefined);
+      skipped.push({ name: file.name, problem });
+    };
+    let storageFull = false;
     for (const file of chosen) {
-      if (problems.has('storageFull')) {
-        paths.push(undefined);
+      if (storageFull) {
+        skip(file, 'storageFull');
         continue;
       }
       let target: string;
@@ -97,32 +123,57 @@ export class AudioFilePicker {
         if (isPartialImportName(file.name)) throw new FileNameRefusedError(file.name);
         target = joinPath(folder, file.name);
       } catch {
-        problems.add('fileNameRefused');
-        paths.push(undefined);
+        skip(file, 'fileNameRefused');
         continue;
       }
-      if (present.has(file.name)) {
-        paths.push(target);
+      if (chosenNow.has(file.name)) {
+        skip(file, 'sameNameChosen');
+        continue;
+      }
+      if (stored.has(file.name)) {
+        if (await this.#isSameSize(target, file)) paths.push(target);
+        else skip(file, 'nameTaken');
         continue;
       }
       try {
         await this.#copy(file, folder, target);
-        present.add(file.name);
+        chosenNow.add(file.name);
         paths.push(target);
       } catch (error) {
         if (error instanceof FileExistsError) {
-          // Taken meanwhile: the file there is left alone and stands for this one.
-          present.add(file.name);
-          paths.push(target);
+          // Taken meanwhile: the file there is left alone.
+          stored.add(file.name);
+          if (await this.#isSameSize(target, file)) paths.push(target);
+          else skip(file, 'nameTaken');
           continue;
         }
-        paths.push(undefined);
-        if (isStorageFullError(error)) problems.add('storageFull');
-        else if (error instanceof FileNameRefusedError) problems.add('fileNameRefused');
-        else logUnhandledError('copying a picked file', error);
+        const problem = await this.#problemOf(error, file);
+        if (problem === 'storageFull') storageFull = true;
+        if (problem === 'copyFailed') logUnhandledError('copying a picked file', error);
+        skip(file, problem);
       }
     }
-    return { paths, problems: [...problems] };
+    return { paths, skipped };
+  }
+
+  /**
+   * Why a copy failed. A write that runs out of room can fail as a read of
+   * the source (NotReadableError) rather than with QuotaExceededError: when
+   * the source reads through, it was the storage.
+   */
+  async #problemOf(error: unknown, file: ChosenFile): Promise<ImportProblem> {
+    const problem = problemOf(error);
+    if (!(error instanceof Error && error.name === 'NotReadableError')) return problem;
+    return (await readsThrough(file)) ? 'storageFull' : problem;
+  }
+
+  /** Whether the file at `path` has the chosen file's size; false when it cannot be read. */
+  async #isSameSize(path: string, file: ChosenFile): Promise<boolean> {
+    try {
+      return (await this.#fileSystem.readFile(path)).size === file.size;
+    } catch {
+      return false;
+    }
   }
 
   async #copy(file: ChosenFile, folder: string, target: string): Promise<void> {
@@ -135,6 +186,24 @@ export class AudioFilePicker {
       await fileSystem.delete(partial).catch(() => {});
       throw error;
     }
+  }
+}
+
+function problemOf(error: unknown): ImportProblem {
+  if (isStorageFullError(error)) return 'storageFull';
+  if (error instanceof FileNameRefusedError) return 'fileNameRefused';
+  if (isNotFoundError(error) || (error instanceof Error && error.name === 'NotReadableError')) return 'unreadable';
+  return 'copyFailed';
+}
+
+/** Whether the whole file can be read, piece by piece, none of it kept. */
+async function readsThrough(file: Blob): Promise<boolean> {
+  try {
+    const reader = file.stream().getReader();
+    while (!(await reader.read()).done);
+    return true;
+  } catch {
+    return false;
   }
 }
 

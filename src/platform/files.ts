@@ -176,8 +176,14 @@ export const browserFileSystem: FileSystem = {
       }
       return;
     }
-    // Browsers without `move`: copy, then drop the original.
-    await browserFileSystem.copyInto(toPath, await source.getFile());
+    // Browsers without `move`: copy, then drop the original. A failed copy
+    // leaves its target behind (created empty before the first write): remove it.
+    try {
+      await browserFileSystem.copyInto(toPath, await source.getFile());
+    } catch (error) {
+      await browserFileSystem.delete(toPath).catch(() => {});
+      throw error;
+    }
     await browserFileSystem.delete(fromPath);
   },
 

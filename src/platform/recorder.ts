@@ -39,7 +39,10 @@ export interface AudioRecorder {
   start(path: string, config?: RecordConfig): Promise<void>;
   /** Calls `onReading` every `intervalMs` while recording. */
   onAmplitudeChanged(intervalMs: number, onReading: (reading: LevelReading) => void): Unsubscribe;
-  /** Stops recording and finishes the file; nothing happens when not recording. */
+  /**
+   * Stops recording and finishes the file; nothing happens when not recording.
+   * A stop that fails still ends the recording and lets go of the microphone.
+   */
   stop(): Promise<void>;
 }
 
@@ -96,8 +99,10 @@ interface Session {
   readonly recording: MediaRecording;
   readonly meter: LevelMeter;
   readonly stopped: Promise<void>;
-  /** The chain of file writes, in the order the data came. */
+  /** The chain of file writes, in the order the data came; `stop` hears how it ended. */
   written: Promise<void>;
+  /** Set once the file is closed or dropped: data that comes later (an encoder that would not stop ends with its tracks) is dropped. */
+  over: boolean;
   readonly writer: WritableStreamDefaultWriter<Uint8Array>;
 }
 
@@ -149,13 +154,17 @@ export class BrowserAudioRecorder implements AudioRecorder {
       writer,
       stopped,
       written: Promise.resolve(),
+      over: false,
       meter: this.#platform.createLevelMeter(stream),
       recording: this.#platform.createRecording(
         stream,
         { ...(mimeType === undefined ? {} : { mimeType }), audioBitsPerSecond: config.bitRate },
         {
           onData: (data) => {
+            if (session.over) return;
             session.written = session.written.then(async () => writer.write(new Uint8Array(await data.arrayBuffer())));
+            // A failed write waits for `stop` to report it, never as an unhandled rejection meanwhile.
+            session.written.catch(() => {});
           },
           onStop: () => onStopped(),
         },
@@ -185,15 +194,24 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const session = this.#session;
     if (session === undefined) return;
     this.#session = undefined;
-    session.recording.stop();
+    let refused: { readonly error: unknown } | undefined;
+    try {
+      session.recording.stop();
+    } catch (error) {
+      // Then no "stop" event comes either.
+      refused = { error };
+    }
     // The microphone goes free at once; the encoder still hands over what it holds.
     session.meter.close();
     stopTracks(session.stream);
     try {
+      if (refused) throw refused.error;
       await session.stopped;
       await session.written;
+      session.over = true;
       await session.writer.close();
     } catch (error) {
+      session.over = true;
       await session.writer.abort().catch(() => {});
       throw error;
     }

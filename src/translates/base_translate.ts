@@ -43,8 +43,14 @@ export const TEXT_KEYS = [
   'nextTrackButton',
   'positionLabel',
   'sampledColorLabel',
-  'storageFullMessage',
-  'fileNameRefusedMessage',
+  // The notices of files an import did not keep; "{files}" stands for their names.
+  'notImportedStorageFullMessage',
+  'notImportedNameRefusedMessage',
+  'notImportedUnreadableMessage',
+  'notImportedCopyFailedMessage',
+  'notImportedSameNameChosenMessage',
+  'notImportedNameTakenMessage',
+  'fileNameSeparator',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -94,8 +100,13 @@ export abstract class BaseTranslate implements Texts {
   abstract readonly nextTrackButton: string;
   abstract readonly positionLabel: string;
   abstract readonly sampledColorLabel: string;
-  abstract readonly storageFullMessage: string;
-  abstract readonly fileNameRefusedMessage: string;
+  abstract readonly notImportedStorageFullMessage: string;
+  abstract readonly notImportedNameRefusedMessage: string;
+  abstract readonly notImportedUnreadableMessage: string;
+  abstract readonly notImportedCopyFailedMessage: string;
+  abstract readonly notImportedSameNameChosenMessage: string;
+  abstract readonly notImportedNameTakenMessage: string;
+  abstract readonly fileNameSeparator: string;
 
   /** The text set for a language code; any code but "fa" gives English. */
   static getTranslated2(languageCode: string): BaseTranslate {

@@ -43,6 +43,11 @@ export class EnTranslate extends BaseTranslate {
   readonly nextTrackButton = 'Next track';
   readonly positionLabel = 'Position';
   readonly sampledColorLabel = 'Sampled color';
-  readonly storageFullMessage = 'Storage is full: the import stopped';
-  readonly fileNameRefusedMessage = 'A file name was refused and skipped';
+  readonly notImportedStorageFullMessage = 'Not imported, the storage is full: {files}';
+  readonly notImportedNameRefusedMessage = 'Not imported, the file name is refused: {files}';
+  readonly notImportedUnreadableMessage = 'Not imported, the file could not be read: {files}';
+  readonly notImportedCopyFailedMessage = 'Not imported, the file could not be copied: {files}';
+  readonly notImportedSameNameChosenMessage = 'Not imported, another chosen file has the same name: {files}';
+  readonly notImportedNameTakenMessage = 'Not imported, a different file of the same name is in the list: {files}';
+  readonly fileNameSeparator = ', ';
 }

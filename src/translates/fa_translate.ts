@@ -43,6 +43,11 @@ export class FaTranslate extends BaseTranslate {
   readonly nextTrackButton = 'آهنگ بعدی';
   readonly positionLabel = 'موقعیت پخش';
   readonly sampledColorLabel = 'رنگ برداشته‌شده';
-  readonly storageFullMessage = 'فضای ذخیره‌سازی پر است: افزودن متوقف شد';
-  readonly fileNameRefusedMessage = 'نام یک فایل پذیرفته نشد و از آن صرف‌نظر شد';
+  readonly notImportedStorageFullMessage = 'افزوده نشد، فضای ذخیره‌سازی پر است: {files}';
+  readonly notImportedNameRefusedMessage = 'افزوده نشد، نام فایل پذیرفته نیست: {files}';
+  readonly notImportedUnreadableMessage = 'افزوده نشد، فایل خوانده نشد: {files}';
+  readonly notImportedCopyFailedMessage = 'افزوده نشد، رونوشت فایل گرفته نشد: {files}';
+  readonly notImportedSameNameChosenMessage = 'افزوده نشد، فایل دیگری با همین نام انتخاب شده است: {files}';
+  readonly notImportedNameTakenMessage = 'افزوده نشد، فایل دیگری با همین نام در فهرست هست: {files}';
+  readonly fileNameSeparator = '، ';
 }

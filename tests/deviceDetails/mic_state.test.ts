@@ -33,6 +33,7 @@ describe('loudness', () => {
 
 function setUp() {
   const recorder = new FakeAudioRecorder();
+  const logError = vi.fn();
   const files = new InMemoryFileSystem();
   const loudnesses: number[] = [];
   const frames: (() => void)[] = [];
@@ -43,12 +44,13 @@ function setUp() {
     onChangedLoudness: (loudness) => loudnesses.push(loudness),
     // Frames run when the test says so, so the first frame can be seen.
     schedule: (callback) => frames.push(callback),
+    logError,
   });
   state.subscribe(() => rebuilds++);
   const runFrame = () => {
     for (const callback of frames.splice(0)) callback();
   };
-  return { recorder, state, loudnesses, runFrame, rebuilds: () => rebuilds };
+  return { recorder, state, loudnesses, runFrame, logError, rebuilds: () => rebuilds };
 }
 
 beforeEach(() => {
@@ -142,6 +144,32 @@ describe('the Microphone tab', () => {
     runFrame();
     expect(state.isRecording).toBe(false);
     expect(state.waveController.amplitude).toBe(0);
+  });
+
+  it.each([
+    { how: 'by the button', stop: (state: _MicDeviceDetailsState) => state._onPressedRecord() },
+    { how: 'by leaving the tab', stop: (state: _MicDeviceDetailsState) => state.unmount() },
+  ])('ends recording when the recorder fails to stop $how, and logs it once', async ({ stop }) => {
+    const { recorder, state, runFrame, logError } = setUp();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      state.mount();
+      state._onPressedRecord();
+      await vi.advanceTimersByTimeAsync(0);
+      recorder.stopFailure = new DOMException('The MediaRecorder is inactive.', 'InvalidStateError');
+
+      stop(state);
+      await vi.advanceTimersByTimeAsync(0);
+      runFrame();
+      expect(state.isRecording).toBe(false);
+      expect(recorder.subscriptionIntervals).toEqual([]);
+      expect(logError).toHaveBeenCalledTimes(1);
+      expect(String(logError.mock.calls[0]?.[1])).toContain('inactive');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it('stops the recorder when the tab is left while it was starting', async () => {

@@ -157,6 +157,25 @@ describe('the music colour handlers', () => {
     expect(setBrightness).toHaveBeenCalledTimes(1);
   });
 
+  it('on a start before the duration is known send the start colour once it is, unless paused meanwhile', async () => {
+    const { view, sent, setBrightness, handlers } = setUp({ position: 900, playing: true, duration: undefined });
+    await handlers.onPlayingChanged();
+    expect(sent).toEqual([]);
+    view.duration = 200_500;
+    await handlers.onDurationChanged();
+    await handlers.onDurationChanged();
+    expect(sent).toEqual(['0xFF0000FF']);
+    expect(setBrightness.mock.calls).toEqual([[1.0]]);
+
+    view.duration = undefined;
+    await handlers.onPlayingChanged();
+    view.playing = false;
+    await handlers.onPlayingChanged();
+    view.duration = 200_500;
+    await handlers.onDurationChanged();
+    expect(sent).toHaveLength(1);
+  });
+
   it('ignore a colour action that fails', async () => {
     const failing = [
       () => Promise.reject(new Error('Timeout')),

@@ -5,7 +5,7 @@ import { FakeMediaElement, FakeObjectUrls } from '../../src/platform/testing/fak
 import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 
 /** A shown Music tab over a real player with fake media: three tracks of 10 s, 20 s and 30 s. */
-async function showTab(names = ['a.mp3', 'b.mp3', 'c.mp3']) {
+async function showTab(names = ['a.mp3', 'b.mp3', 'c.mp3'], { loadDelay = undefined as number | undefined } = {}) {
   vi.useFakeTimers();
   const fileSystem = new InMemoryFileSystem();
   const urls = new FakeObjectUrls();
@@ -13,7 +13,10 @@ async function showTab(names = ['a.mp3', 'b.mp3', 'c.mp3']) {
     fileSystem,
     objectUrls: urls,
     createMediaElement: () =>
-      new FakeMediaElement({ durationOf: (url) => (names.indexOf((urls.blobOf(url) as File).name) + 1) * 10_000 }),
+      new FakeMediaElement({
+        durationOf: (url) => (names.indexOf((urls.blobOf(url) as File).name) + 1) * 10_000,
+        loadDelay,
+      }),
   });
   const playlist = new Playlist();
   const musicPaths = names.map((name) => `tmp/music/${name}`);
@@ -21,7 +24,9 @@ async function showTab(names = ['a.mp3', 'b.mp3', 'c.mp3']) {
     fileSystem.writeFile(path, path);
     void playlist.add(path);
   }
-  await player.setAudioSource(playlist);
+  // With a load delay the tab is shown while the first item's metadata still loads, as at a start.
+  const settingSource = player.setAudioSource(playlist);
+  if (loadDelay === undefined) await settingSource;
   await player.setLoopMode('all');
   const onDeleteMusic = vi.fn();
   const onPressedSelectMusic = vi.fn();
@@ -95,7 +100,8 @@ describe('the Music tab', () => {
 
   it('shows the slider on the current row only, in whole seconds, once the duration is known', async () => {
     const { tab, player } = await showTab();
-    expect(tab.sliderOf(0)).toBeUndefined(); // not loaded: no duration yet
+    // Known before anything has played.
+    expect(tab.sliderOf(0)).toEqual({ max: 10, value: 0 });
     await player.seek(12_700, 1);
     expect(tab.sliderOf(1)).toEqual({ max: 20, value: 12 });
     expect(tab.sliderOf(0)).toBeUndefined();
@@ -103,6 +109,28 @@ describe('the Music tab', () => {
     await tab._onSeek(7.9);
     expect(player.position).toBe(7_000);
     expect(tab.sliderOf(1)).toEqual({ max: 20, value: 7 });
+  });
+
+  it('shows the slider of the first row after a start, and of the new row after a skip while paused', async () => {
+    const { tab, rebuilds } = await showTab(['a.mp3', 'b.mp3', 'c.mp3', 'd.mp3'], { loadDelay: 50 });
+    expect(tab.sliderOf(0)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(tab.sliderOf(0)).toEqual({ max: 10, value: 0 });
+
+    for (const [skip, row, max] of [
+      ['_onRewind', 3, 40],
+      ['_onFastForward', 0, 10],
+      ['_onFastForward', 1, 20],
+    ] as const) {
+      const skipping = tab[skip]();
+      await vi.advanceTimersByTimeAsync(0);
+      const before = rebuilds();
+      await vi.advanceTimersByTimeAsync(50);
+      await skipping;
+      // The position is 0 as reported before: the duration alone must rebuild the tab.
+      if (row !== 0) expect(rebuilds()).toBeGreaterThan(before);
+      expect(tab.sliderOf(row)).toEqual({ max, value: 0 });
+    }
   });
 
   it('rebuilds at each current item change and each new whole second, not at every report', async () => {

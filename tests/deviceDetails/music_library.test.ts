@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MusicLibrary, type MusicNotice } from '../../src/deviceDetails/music_library';
+import { MusicLibrary, type MusicNoticeKey } from '../../src/deviceDetails/music_library';
 import { Playlist } from '../../src/platform/audio_player';
 import { FakeFileChooser } from '../../src/platform/testing/fake_file_chooser';
 import { AudioFilePicker, type ChosenFile, type PickedFiles } from '../../src/platform/file_picker';
@@ -8,7 +8,7 @@ import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_sy
 function setUp(fileSystem = new InMemoryFileSystem()) {
   const chooser = new FakeFileChooser();
   const playlist = new Playlist();
-  const notices: MusicNotice[] = [];
+  const notices: { key: MusicNoticeKey; fileNames: readonly string[] }[] = [];
   const logError = vi.fn();
   let rebuilds = 0;
   const options = {
@@ -19,7 +19,7 @@ function setUp(fileSystem = new InMemoryFileSystem()) {
       change();
       rebuilds++;
     },
-    showNotice: (key: MusicNotice) => void notices.push(key),
+    showNotice: (key: MusicNoticeKey, fileNames: readonly string[]) => void notices.push({ key, fileNames }),
     logError,
   };
   const library = new MusicLibrary(options);
@@ -93,7 +93,7 @@ describe('importing music', () => {
     expect(logError).toHaveBeenCalledTimes(1);
   });
 
-  it('adds what was copied before the storage filled up and says so once', async () => {
+  it('adds what was copied before the storage filled up and names the rest in one notice', async () => {
     const { fileSystem, chooser, library, playlist, notices } = setUp();
     fileSystem.setQuota(4);
     await library.load();
@@ -102,7 +102,7 @@ describe('importing music', () => {
     await library.importMusic();
 
     expect(listed(library, playlist)).toEqual(['tmp/music/a.mp3']);
-    expect(notices).toEqual(['storageFullMessage']);
+    expect(notices).toEqual([{ key: 'notImportedStorageFullMessage', fileNames: ['b.mp3', 'c.mp3'] }]);
     expect(fileSystem.filePaths()).toEqual(['tmp/music/a.mp3']);
   });
 
@@ -112,7 +112,41 @@ describe('importing music', () => {
     chooser.willChoose([new File(['x'], '..'), new File(['y'], 'fine.mp3')]);
     await library.importMusic();
     expect(listed(library, playlist)).toEqual(['tmp/music/fine.mp3']);
-    expect(notices).toEqual(['fileNameRefusedMessage']);
+    expect(notices).toEqual([{ key: 'notImportedNameRefusedMessage', fileNames: ['..'] }]);
+  });
+
+  it('names every file it did not keep, one notice per reason, and leaves nothing of them behind', async () => {
+    const { fileSystem, chooser, library, playlist, notices } = setUp();
+    fileSystem.writeFile('tmp/music/old.mp3', 'old');
+    await library.load();
+    const unreadable = (name: string) =>
+      ({
+        name,
+        size: 10,
+        stream: () =>
+          new ReadableStream({
+            pull: (c) => c.error(new DOMException('The file could not be read.', 'NotReadableError')),
+          }),
+      }) as unknown as ChosenFile;
+    chooser.willChoose([
+      unreadable('gone.mp3'),
+      new File(['a'], 'twice.mp3'),
+      new File(['b, another file'], 'twice.mp3'),
+      new File(['not the old one'], 'old.mp3'),
+      unreadable('moved.mp3'),
+      new File(['kept'], 'kept.mp3'),
+    ]);
+
+    await library.importMusic();
+
+    expect(listed(library, playlist)).toEqual(['tmp/music/old.mp3', 'tmp/music/twice.mp3', 'tmp/music/kept.mp3']);
+    expect(notices).toEqual([
+      { key: 'notImportedUnreadableMessage', fileNames: ['gone.mp3', 'moved.mp3'] },
+      { key: 'notImportedSameNameChosenMessage', fileNames: ['twice.mp3'] },
+      { key: 'notImportedNameTakenMessage', fileNames: ['old.mp3'] },
+    ]);
+    expect(fileSystem.filePaths()).toEqual(['tmp/music/kept.mp3', 'tmp/music/old.mp3', 'tmp/music/twice.mp3']);
+    expect(new TextDecoder().decode(fileSystem.bytesOf('tmp/music/twice.mp3'))).toBe('a');
   });
 
   it('waits for the start-up listing, so a file found there is not listed twice', async () => {

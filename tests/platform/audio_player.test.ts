@@ -6,7 +6,10 @@ import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_sy
 /** Track lengths in ms by file name; undefined: the browser cannot decode it. */
 type Tracks = Record<string, number | undefined>;
 
-async function setUp(tracks: Tracks) {
+async function setUp(
+  tracks: Tracks,
+  { missing = [] as readonly string[], loadDelay = undefined as number | undefined } = {},
+) {
   vi.useFakeTimers();
   const fileSystem = new InMemoryFileSystem();
   const urls = new FakeObjectUrls();
@@ -17,17 +20,19 @@ async function setUp(tracks: Tracks) {
     objectUrls: urls,
     logError,
     createMediaElement: () => {
-      const element = new FakeMediaElement({ durationOf: (url) => tracks[(urls.blobOf(url) as File).name] });
+      const element = new FakeMediaElement({ durationOf: (url) => tracks[(urls.blobOf(url) as File).name], loadDelay });
       elements.push(element);
       return element;
     },
   });
   const playlist = new Playlist();
   for (const name of Object.keys(tracks)) {
-    fileSystem.writeFile(`tmp/music/${name}`, name);
+    if (!missing.includes(name)) fileSystem.writeFile(`tmp/music/${name}`, name);
     void playlist.add(`tmp/music/${name}`);
   }
-  await player.setAudioSource(playlist);
+  const settingSource = player.setAudioSource(playlist);
+  await vi.advanceTimersByTimeAsync(loadDelay ?? 0);
+  await settingSource;
   await player.setLoopMode('all');
   return { player, playlist, urls, logError, fileSystem, element: () => elements[0] };
 }
@@ -160,11 +165,13 @@ describe('the audio player', () => {
     expect(player.position).toBe(500);
   });
 
-  it('logs a file it cannot decode once and skips it, also when the loop comes round again', async () => {
+  it('logs a file it cannot decode once and skips it when it plays, also when the loop comes round again', async () => {
     const { player, logError } = await setUp({ 'a.mp3': 1_000, 'notes.txt': undefined, 'c.mp3': 1_000 });
     await player.seek(0, 1);
-    expect(player.currentIndex).toBe(2);
+    // Paused, the file stays current: it is skipped only once it is to play.
+    expect([player.currentIndex, player.duration]).toEqual([1, undefined]);
     await player.play();
+    expect(player.currentIndex).toBe(2);
     // c ends at 1 s, a at 2 s, then the broken file comes round again and c plays once more.
     await vi.advanceTimersByTimeAsync(2_500);
 
@@ -174,16 +181,17 @@ describe('the audio player', () => {
     expect(logError.mock.calls[0]?.[0]).toContain('notes.txt');
   });
 
-  it('skips a broken file backwards when going back', async () => {
-    const { player } = await setUp({ 'a.mp3': 1_000, 'notes.txt': undefined, 'c.mp3': 1_000 });
+  it('skips a broken file backwards when going back while playing', async () => {
+    const { player } = await setUp({ 'a.mp3': 10_000, 'notes.txt': undefined, 'c.mp3': 10_000 });
     await player.seek(0, 2);
+    await player.play();
     await player.seekToPrevious();
-    expect(player.currentIndex).toBe(0);
+    expect([player.currentIndex, player.playing]).toEqual([0, true]);
   });
 
-  it('skips a file that has gone from the storage', async () => {
-    const { player, fileSystem, logError } = await setUp({ 'a.mp3': 1_000, 'b.mp3': 1_000 });
-    await fileSystem.delete('tmp/music/a.mp3');
+  it('skips a file that has gone from the storage once it is to play', async () => {
+    const { player, logError } = await setUp({ 'a.mp3': 1_000, 'b.mp3': 1_000 }, { missing: ['a.mp3'] });
+    expect(player.currentIndex).toBe(0);
     await player.play();
     expect([player.currentIndex, player.playing]).toEqual([1, true]);
     expect(logError).toHaveBeenCalledTimes(1);
@@ -219,10 +227,48 @@ describe('the audio player', () => {
     expect([player.currentIndex, player.playing, player.duration]).toEqual([undefined, false, undefined]);
   });
 
+  it('learns the duration of the current item without playing it, and tells each change', async () => {
+    const { player, playlist, fileSystem, element } = await setUp({
+      'a.mp3': 10_000,
+      'b.mp3': 20_000,
+      'c.mp3': 30_000,
+    });
+    const durations: (number | undefined)[] = [];
+    player.onDurationChanged((duration) => durations.push(duration));
+
+    await player.seekToNext();
+    await playlist.removeAt(1);
+    await player.seek(0, 0);
+    await playlist.removeAt(1);
+    await playlist.removeAt(0);
+    fileSystem.writeFile('tmp/music/b.mp3', 'b.mp3');
+    await playlist.add('tmp/music/b.mp3');
+
+    expect(durations).toEqual([10_000, undefined, 20_000, undefined, 30_000, 10_000, undefined, 20_000]);
+    expect(element()?.playCalls).toBe(0);
+    expect(player.playing).toBe(false);
+  });
+
+  it('plays an item tapped while its metadata still loads from its start once loaded', async () => {
+    const { player } = await setUp({ 'a.mp3': 10_000, 'b.mp3': 20_000 }, { loadDelay: 50 });
+    expect(player.duration).toBe(10_000);
+    const seeking = player.seek(0, 1);
+    const playing = player.play();
+    expect([player.currentIndex, player.playing, player.duration]).toEqual([1, true, undefined]);
+
+    await vi.advanceTimersByTimeAsync(50);
+    await Promise.all([seeking, playing]);
+    expect(player.duration).toBe(20_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(player.position).toBe(1_000);
+  });
+
   it('a pause while the item is still loading keeps it from starting', async () => {
-    const { player, element } = await setUp({ 'a.mp3': 1_000 });
+    const { player, element } = await setUp({ 'a.mp3': 1_000, 'b.mp3': 1_000 }, { loadDelay: 50 });
+    void player.seek(0, 1);
     const playing = player.play();
     await player.pause();
+    await vi.advanceTimersByTimeAsync(50);
     await playing;
     expect(element()?.paused).toBe(true);
     expect(player.playing).toBe(false);

@@ -32,7 +32,7 @@ describe('the audio file picker', () => {
 
     const picked = await picker.pickAudioFiles();
 
-    expect(picked).toEqual({ paths: ['tmp/music/b.mp3', 'tmp/music/a song.ogg'], problems: [] });
+    expect(picked).toEqual({ paths: ['tmp/music/b.mp3', 'tmp/music/a song.ogg'], skipped: [] });
     expect(fileSystem.filePaths()).toEqual(['tmp/music/a song.ogg', 'tmp/music/b.mp3']);
     expect(text(fileSystem.bytesOf('tmp/music/b.mp3'))).toBe('one');
     expect(fileSystem.persistenceRequests).toBe(1);
@@ -47,16 +47,30 @@ describe('the audio file picker', () => {
     expect(fileSystem.persistenceRequests).toBe(0);
   });
 
-  it('never writes over a name already in the folder, also twice in one pick, and returns its path', async () => {
+  it('never writes over a name already in the folder or taken earlier in the pick, and says which it skipped', async () => {
     const { fileSystem, chooser, picker } = setUp();
     fileSystem.writeFile('tmp/music/a.mp3', 'playing now');
-    chooser.willChoose([new File(['other'], 'a.mp3'), new File(['new'], 'b.mp3'), new File(['again'], 'b.mp3')]);
+    fileSystem.writeFile('tmp/music/same.mp3', 'twelve bytes');
+    chooser.willChoose([
+      new File(['other'], 'a.mp3'),
+      new File(['new'], 'b.mp3'),
+      new File(['new'], 'b.mp3'),
+      new File(['12 bytes too'], 'same.mp3'),
+    ]);
 
     const picked = await picker.pickAudioFiles();
 
-    expect(picked?.paths).toEqual(['tmp/music/a.mp3', 'tmp/music/b.mp3', 'tmp/music/b.mp3']);
+    // A file of the stored one's size is taken as that file, picked again: its path, no word.
+    expect(picked).toEqual({
+      paths: [undefined, 'tmp/music/b.mp3', undefined, 'tmp/music/same.mp3'],
+      skipped: [
+        { name: 'a.mp3', problem: 'nameTaken' },
+        { name: 'b.mp3', problem: 'sameNameChosen' },
+      ],
+    });
     expect(text(fileSystem.bytesOf('tmp/music/a.mp3'))).toBe('playing now');
     expect(text(fileSystem.bytesOf('tmp/music/b.mp3'))).toBe('new');
+    expect(text(fileSystem.bytesOf('tmp/music/same.mp3'))).toBe('twelve bytes');
   });
 
   it('skips names the layer or the storage refuses and copies the rest', async () => {
@@ -68,7 +82,7 @@ describe('the audio file picker', () => {
 
     expect(picked).toEqual({
       paths: [undefined, undefined, undefined, undefined, 'tmp/music/ok.mp3'],
-      problems: ['fileNameRefused'],
+      skipped: ['..', 'a\\b.mp3', '.importing-x', 'con.mp3'].map((name) => ({ name, problem: 'fileNameRefused' })),
     });
     expect(fileSystem.filePaths()).toEqual(['tmp/music/ok.mp3']);
   });
@@ -80,8 +94,40 @@ describe('the audio file picker', () => {
 
     const picked = await picker.pickAudioFiles();
 
-    expect(picked).toEqual({ paths: ['tmp/music/a.mp3', undefined, undefined], problems: ['storageFull'] });
+    expect(picked).toEqual({
+      paths: ['tmp/music/a.mp3', undefined, undefined],
+      skipped: [
+        { name: 'b.mp3', problem: 'storageFull' },
+        { name: 'c.mp3', problem: 'storageFull' },
+      ],
+    });
     expect(fileSystem.filePaths()).toEqual(['tmp/music/a.mp3']);
+  });
+
+  it('takes a copy that fails as a read of a file that reads through for a full storage', async () => {
+    const { chooser, picker } = setUp();
+    // The browser can report a write that ran out of room as a failed read of its source.
+    let copies = 0;
+    const source = new File(['whole'], 'big.mp3');
+    const big = {
+      name: 'big.mp3',
+      size: source.size,
+      stream: () =>
+        copies++ === 0
+          ? new ReadableStream({
+              pull: (c) => c.error(new DOMException('The file could not be read.', 'NotReadableError')),
+            })
+          : source.stream(),
+    } as unknown as ChosenFile;
+    chooser.willChoose([big, new File(['fits'], 'small.mp3')]);
+
+    expect(await picker.pickAudioFiles()).toEqual({
+      paths: [undefined, undefined],
+      skipped: [
+        { name: 'big.mp3', problem: 'storageFull' },
+        { name: 'small.mp3', problem: 'storageFull' },
+      ],
+    });
   });
 
   it('keeps the own name free until the copy is complete', async () => {
@@ -103,19 +149,30 @@ describe('the audio file picker', () => {
     expect(text(fileSystem.bytesOf('tmp/music/song.mp3'))).toBe('first half second half');
   });
 
-  it('drops a copy whose source fails part-way and goes on with the next file', async () => {
-    const { fileSystem, chooser, picker } = setUp();
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken = fedFile('broken.mp3');
-    chooser.willChoose([broken.file, new File(['fine'], 'fine.mp3')]);
+  it.each([
+    { error: new DOMException('The file could not be read.', 'NotReadableError'), problem: 'unreadable', logged: 0 },
+    { error: new DOMException('A requested file was not found.', 'NotFoundError'), problem: 'unreadable', logged: 0 },
+    { error: new DOMException('An operation is in progress.', 'InvalidStateError'), problem: 'copyFailed', logged: 1 },
+  ])(
+    'drops a copy that fails part-way with $error.name, says why and goes on with the next file',
+    async ({ error, problem, logged }) => {
+      const { fileSystem, chooser, picker } = setUp();
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const broken = fedFile('broken.mp3');
+      chooser.willChoose([broken.file, new File(['fine'], 'fine.mp3')]);
 
-    const picking = picker.pickAudioFiles();
-    broken.feed('some bytes');
-    await vi.waitFor(() => expect(fileSystem.usedBytes()).toBe(10));
-    broken.fail(new DOMException('The file could not be read.', 'NotReadableError'));
+      const picking = picker.pickAudioFiles();
+      broken.feed('some bytes');
+      await vi.waitFor(() => expect(fileSystem.usedBytes()).toBe(10));
+      broken.fail(error);
 
-    expect((await picking)?.paths).toEqual([undefined, 'tmp/music/fine.mp3']);
-    expect(fileSystem.filePaths()).toEqual(['tmp/music/fine.mp3']);
-    expect(log).toHaveBeenCalledTimes(1);
-  });
+      expect(await picking).toEqual({
+        paths: [undefined, 'tmp/music/fine.mp3'],
+        skipped: [{ name: 'broken.mp3', problem }],
+      });
+      expect(fileSystem.filePaths()).toEqual(['tmp/music/fine.mp3']);
+      // A failure of no known kind also goes to the log, for whoever looks into it.
+      expect(log).toHaveBeenCalledTimes(logged);
+    },
+  );
 });

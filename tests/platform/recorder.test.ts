@@ -39,6 +39,7 @@ function fakePlatform() {
   const meters: { peak: number; closed: boolean }[] = [];
   const constraints: MediaStreamConstraints[] = [];
   let refuse = false;
+  let stopRefusal: Error | undefined;
   const platform: RecorderPlatform = {
     async getUserMedia(wanted) {
       constraints.push(wanted);
@@ -54,6 +55,8 @@ function fakePlatform() {
       return {
         start: () => (recording.running = true),
         stop: () => {
+          // The encoder refuses at once, and then never reports a stop.
+          if (stopRefusal) throw stopRefusal;
           recording.running = false;
           // The encoder hands over its last data after being told to stop.
           queueMicrotask(() => {
@@ -80,7 +83,15 @@ function fakePlatform() {
     setInterval: (tick, ms) => setInterval(tick, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   };
-  return { platform, tracks, recordings, meters, constraints, refuse: () => (refuse = true) };
+  return {
+    platform,
+    tracks,
+    recordings,
+    meters,
+    constraints,
+    refuse: () => (refuse = true),
+    refuseStop: (error: Error) => (stopRefusal = error),
+  };
 }
 
 const text = (bytes: Uint8Array | undefined) => (bytes === undefined ? undefined : new TextDecoder().decode(bytes));
@@ -167,6 +178,34 @@ describe('BrowserAudioRecorder', () => {
     await expect(recorder.start('tmp/mic.m4a')).rejects.toThrow();
     expect(browser.tracks.at(-1)!.stopped).toBe(true);
     await recorder.stop();
+  });
+
+  it.each([
+    {
+      why: 'the encoder refuses to stop',
+      fail: (browser: ReturnType<typeof fakePlatform>) =>
+        browser.refuseStop(new DOMException('The MediaRecorder is inactive.', 'InvalidStateError')),
+    },
+    {
+      why: 'the file cannot take the last data',
+      fail: (_browser: ReturnType<typeof fakePlatform>, files: InMemoryFileSystem) => files.setQuota(0),
+    },
+  ])('ends the recording and lets the microphone go when $why, and fails the stop', async ({ fail }) => {
+    const browser = fakePlatform();
+    const files = new InMemoryFileSystem();
+    const recorder = new BrowserAudioRecorder(files, browser.platform);
+    await recorder.start('tmp/mic.m4a');
+    fail(browser, files);
+
+    await expect(recorder.stop()).rejects.toThrow();
+    // An encoder that would not stop ends with its tracks and hands over its last data after all.
+    browser.recordings.at(-1)!.events.onData(new Blob(['late']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.tracks.at(-1)!.stopped).toBe(true);
+    expect(browser.meters.at(-1)!.closed).toBe(true);
+    expect(files.openWriters).toBe(0);
+    // Nothing is left recording: a second stop has nothing to do.
+    await expect(recorder.stop()).resolves.toBeUndefined();
   });
 
   it('does nothing on a stop while not recording', async () => {

@@ -12,6 +12,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   permission = true;
   /** When set, `start` fails with it. */
   startFailure: Error | undefined;
+  /** When set, `stop` fails with it, after ending the recording as the real one does. */
+  stopFailure: Error | undefined;
   isRecording = false;
   /** Every path and configuration given to `start`, in order. */
   readonly starts: { path: string; config: RecordConfig }[] = [];
@@ -50,6 +52,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   async stop(): Promise<void> {
     this.stopCount++;
     this.isRecording = false;
+    if (this.stopFailure !== undefined) throw this.stopFailure;
   }
 
   /** Subscriptions not yet cancelled, with their intervals. */

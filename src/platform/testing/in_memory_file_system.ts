@@ -59,6 +59,8 @@ export class InMemoryFileSystem implements FileSystem {
     return new WritableStream<Uint8Array>({
       write: (chunk) => {
         if (this.usedBytes() + chunk.byteLength > this.#quota) {
+          // A failed write errors the stream: it is no longer open.
+          finish();
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
         chunks.push(copyOf(chunk));
