@@ -45,4 +45,8 @@ export class EnTranslate extends BaseTranslate {
   readonly sampledColorLabel = 'Sampled color';
   readonly storageFullMessage = 'Storage is full: the import stopped';
   readonly fileNameRefusedMessage = 'A file name was refused and skipped';
+  readonly updateReadyMessage = 'A new version is ready';
+  readonly reloadButton = 'Reload';
+  readonly laterButton = 'Later';
+  readonly partLoadFailedMessage = 'This part of the app could not be loaded';
 }

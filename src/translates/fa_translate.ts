@@ -45,4 +45,8 @@ export class FaTranslate extends BaseTranslate {
   readonly sampledColorLabel = 'رنگ برداشته‌شده';
   readonly storageFullMessage = 'فضای ذخیره‌سازی پر است: افزودن متوقف شد';
   readonly fileNameRefusedMessage = 'نام یک فایل پذیرفته نشد و از آن صرف‌نظر شد';
+  readonly updateReadyMessage = 'نسخهٔ تازه‌ای آماده است';
+  readonly reloadButton = 'بارگذاری دوباره';
+  readonly laterButton = 'بعداً';
+  readonly partLoadFailedMessage = 'این بخش از برنامه بارگیری نشد';
 }
