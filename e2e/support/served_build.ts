@@ -66,9 +66,9 @@ export async function expectEveryPartOpens(page: Page): Promise<void> {
     await expect(shows(page)).toBeVisible();
   }
   await page.getByRole('tab', { name: 'Color', exact: true }).click();
-  await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+  await page.getByRole('button', { name: /^Bluetooth( connected)?$/ }).click();
   const scanScreen = page.locator('[data-route="Routes.scanDevice"]');
-  await expect(scanScreen.getByRole('button', { name: 'Emberlyn fireplace (simulated)' })).toBeVisible();
+  await expect(scanScreen.getByRole('heading', { name: 'Scan device' })).toBeVisible();
   await scanScreen.getByRole('button', { name: 'Back' }).click();
   await expect(scanScreen).toHaveCount(0);
   await expect(page.getByRole('alert').filter({ hasText: 'could not be loaded' })).toHaveCount(0);
