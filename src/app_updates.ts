@@ -2,6 +2,7 @@ import { globalTimers, type Timers } from './common/timers';
 import type {
   PageVisibility,
   ServiceWorkerContainerLike,
+  ServiceWorkerLike,
   ServiceWorkerRegistrationLike,
 } from './platform/service_worker';
 
@@ -62,11 +63,10 @@ export class AppUpdates {
     // The page it replaced may have been the last to need an older copy.
     workers.controller?.postMessage({ type: 'started' });
     if (registration.waiting) this.#onInstalled(registration);
+    // A version may already be installing: its updatefound came before this page listened.
+    if (registration.installing) this.#watchInstalling(registration, registration.installing);
     registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
-      installing?.addEventListener('statechange', () => {
-        if (installing.state === 'installed') this.#onInstalled(registration);
-      });
+      if (registration.installing) this.#watchInstalling(registration, registration.installing);
     });
     workers.addEventListener('controllerchange', () => {
       // Another page's reload also hands this page to the new version; only a reload asked for here reloads it.
@@ -95,6 +95,12 @@ export class AppUpdates {
       if (waiting.state === 'redundant') this.#reloadPage();
     });
     waiting.postMessage({ type: 'skip-waiting' });
+  }
+
+  #watchInstalling(registration: ServiceWorkerRegistrationLike, installing: ServiceWorkerLike): void {
+    installing.addEventListener('statechange', () => {
+      if (installing.state === 'installed') this.#onInstalled(registration);
+    });
   }
 
   #onInstalled(registration: ServiceWorkerRegistrationLike): void {

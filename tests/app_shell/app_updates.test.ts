@@ -58,6 +58,17 @@ describe('the update flow', () => {
     expect(app.updates.isUpdateReady()).toBe(true);
   });
 
+  it('offers a version that was still installing when the app started, once it has installed', async () => {
+    const workers = FakeServiceWorkers.servingPage('v1');
+    workers.startInstalling('v2');
+    const app = appOn(workers);
+    await app.updates.start();
+    expect(app.updates.isUpdateReady()).toBe(false);
+    workers.finishInstalling();
+    expect(app.updates.isUpdateReady()).toBe(true);
+    expect(app.notices()).toBe(1);
+  });
+
   it('on reload, lets the waiting version take over and reloads once it serves the page', async () => {
     const workers = FakeServiceWorkers.servingPage('v1');
     const app = appOn(workers);

@@ -82,10 +82,24 @@ export class FakeServiceWorkers implements ServiceWorkerContainerLike, ServiceWo
 
   /** The server has a new worker script: it installs, then activates if it is the first, else waits. */
   deploy(version: string): FakeServiceWorker {
+    const worker = this.startInstalling(version);
+    this.finishInstalling();
+    return worker;
+  }
+
+  /** A new worker script starts installing (its files are being fetched). */
+  startInstalling(version: string): FakeServiceWorker {
     const worker = this.#worker(version);
     this.installing?.becomes('redundant');
     this.installing = worker;
     for (const listener of [...this.#updateFound]) listener();
+    return worker;
+  }
+
+  /** The installing worker has its files: it activates if it is the first, else waits. */
+  finishInstalling(): void {
+    const worker = this.installing;
+    if (!worker) return;
     this.installing = null;
     if (this.active) {
       this.waiting?.becomes('redundant');
@@ -95,7 +109,6 @@ export class FakeServiceWorkers implements ServiceWorkerContainerLike, ServiceWo
       worker.becomes('installed');
       this.#activate(worker);
     }
-    return worker;
   }
 
   /** Another page of the app asked the waiting version to take over. */
