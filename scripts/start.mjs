@@ -23,14 +23,14 @@ if (problem) {
 // The port suggested when this one is busy.
 const otherPort = port < 65535 ? port + 1 : port - 1;
 
-ensurePackages();
-// The port is taken before the build, so a busy port is reported at once.
+// The port is taken before the install and the build, so a busy port is reported at once.
 await serve({ dir: 'dist', port }).catch((error) => {
   if (error?.code !== 'EADDRINUSE' && error?.code !== 'EACCES') throw error;
   const why = error.code === 'EADDRINUSE' ? 'is already in use' : 'needs rights this user lacks';
   console.error(`Port ${port} ${why}. Choose another, for example: PORT=${otherPort} npm start`);
   process.exit(1);
 });
+ensurePackages();
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 const base = `http://127.0.0.1:${port}`;
 console.log(`\nEmberlyn is serving on port ${port} (PORT=${otherPort} npm start serves another):`);
