@@ -74,6 +74,10 @@ function rootAssets(): Plugin {
   };
 }
 
+function packageVersion(): string {
+  return (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+}
+
 const SERVICE_WORKER = 'sw.js';
 
 /**
@@ -118,6 +122,8 @@ export default defineConfig({
   define: {
     // Browser tests (which build with E2E_PORT set) may reach the navigator; other builds carry no hook.
     __EMBERLYN_TEST_HOOKS__: JSON.stringify(Boolean(process.env.E2E_PORT)),
+    // The page names the build it runs: the release label given to the build (a commit, say), or the version.
+    __EMBERLYN_RELEASE__: JSON.stringify(process.env.EMBERLYN_RELEASE || packageVersion()),
   },
   build: {
     outDir: 'dist',

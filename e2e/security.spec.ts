@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { expect, test, type Page } from '@playwright/test';
 import tseslint from 'typescript-eslint';
-import { CONTENT_SECURITY_POLICY } from '../scripts/lib/csp.mjs';
+import { CONTENT_SECURITY_POLICY, contentSecurityPolicyHeader } from '../scripts/lib/csp.mjs';
 import type { FakeWebSerialControl } from '../src/platform/testing/fake_web_serial';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
@@ -74,7 +74,9 @@ test.describe('the Content-Security-Policy', () => {
       await recordViolations(page);
       const response = await page.goto(path);
       expect(response?.status()).toBe(200);
-      expect(response?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(response?.headers()['content-security-policy']).toBe(
+        contentSecurityPolicyHeader(path === './' ? 'index.html' : path),
+      );
       await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
         'content',
         CONTENT_SECURITY_POLICY,

@@ -1,10 +1,11 @@
 // A small static server for the built app: the same headers a production host
-// should send (CSP, no sniffing), plus cross-origin isolation on request so
-// benchmarks get fine-grained timers.
+// should send (the policy with its frame rule, no sniffing, caching by kind of
+// file), plus cross-origin isolation on request so benchmarks get fine-grained
+// timers. It can serve the app under a sub-path, as a project site is served.
 import { createServer } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { CONTENT_SECURITY_POLICY } from './lib/csp.mjs';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { contentSecurityPolicyHeader } from './lib/csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -24,16 +25,38 @@ const TYPES = {
 };
 
 /**
- * Serves `dir` on host:port. Resolves with the server once it listens.
- * @param {{ dir: string, host?: string, port?: number, isolated?: boolean }} options
+ * How long a browser may keep a file: the build names the files under
+ * `assets/` by their content, so a new version never reuses their names; every
+ * other file keeps its name across versions and is checked again each time.
  */
-export function serve({ dir, host = '127.0.0.1', port = 0, isolated = false }) {
+function cacheControlOf(relativePath) {
+  return relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Sends the browser to the same address with `pathname`, the query kept. */
+function redirect(res, url, pathname) {
+  res.writeHead(301, { Location: `${pathname}${url.search}` }).end();
+}
+
+/**
+ * Serves `dir` on host:port, under the path `base` ("/" or for example
+ * "/emberlyn/"). Resolves with the server once it listens.
+ * @param {{ dir: string, host?: string, port?: number, base?: string, isolated?: boolean }} options
+ */
+export function serve({ dir, host = '127.0.0.1', port = 0, base = '/', isolated = false }) {
   const root = resolve(dir);
+  const prefix = base.endsWith('/') ? base : `${base}/`;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    // Relative addresses need the folder's slash: "/emberlyn" would resolve them against "/".
+    if (`${url.pathname}/` === prefix) return redirect(res, url, prefix);
+    if (!url.pathname.startsWith(prefix)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
     let path;
     try {
-      path = normalize(join(root, decodeURIComponent(url.pathname)));
+      path = normalize(join(root, decodeURIComponent(url.pathname.slice(prefix.length - 1))));
     } catch {
       res.writeHead(400).end();
       return;
@@ -47,6 +70,7 @@ export function serve({ dir, host = '127.0.0.1', port = 0, isolated = false }) {
     try {
       stat = statSync(path);
       if (stat.isDirectory()) {
+        if (!url.pathname.endsWith('/')) return redirect(res, url, `${url.pathname}/`);
         path = join(path, 'index.html');
         stat = statSync(path);
       }
@@ -57,10 +81,10 @@ export function serve({ dir, host = '127.0.0.1', port = 0, isolated = false }) {
     const headers = {
       'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
       'Content-Length': stat.size,
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'Content-Security-Policy': contentSecurityPolicyHeader(basename(path)),
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
-      'Cache-Control': path.endsWith('sw.js') || path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': cacheControlOf(path.slice(root.length + 1)),
     };
     if (isolated) {
       headers['Cross-Origin-Opener-Policy'] = 'same-origin';
@@ -82,11 +106,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const i = args.indexOf(`--${name}`);
     return i >= 0 ? args[i + 1] : fallback;
   };
+  const base = option('base', '/');
   const server = await serve({
     dir: option('dir', 'dist'),
     port: Number(option('port', '8080')),
+    base,
     isolated: args.includes('--isolated'),
   });
   const address = server.address();
-  console.log(`Serving ${option('dir', 'dist')} at http://127.0.0.1:${address.port}/`);
+  console.log(`Serving ${option('dir', 'dist')} at http://127.0.0.1:${address.port}${base}`);
 }

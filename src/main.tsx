@@ -23,8 +23,10 @@ const LONGEST_WAIT_MS = 1000;
 
 afterSplashPainted(() => {
   import('./start_app')
-    .then(({ startApp }) => startApp())
-    .then(registerServiceWorker)
+    .then(async ({ startApp, startOfflineCopy }) => {
+      await startApp();
+      afterPageLoad(startOfflineCopy);
+    })
     .catch((error: unknown) => console.error('The app could not start:', error));
 });
 
@@ -61,15 +63,8 @@ function afterSplashPainted(start: () => void): void {
     observe('element', (entry) => (logoPainted ||= (entry as ElementTiming).identifier === SPLASH_LOGO));
 }
 
-/** The offline copy of the app; built apps only, as the development server has no worker. */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
-      console.error('The offline copy could not be installed:', error);
-    });
-  };
-  // After the page's own loads, so the copy does not compete with the first start.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+/** Runs `then` after the page's own loads, so the offline copy does not compete with the first start. */
+function afterPageLoad(then: () => void): void {
+  if (document.readyState === 'complete') then();
+  else window.addEventListener('load', then, { once: true });
 }

@@ -12,6 +12,7 @@ import { AppTheme } from './style/app_theme';
 import { localeTag } from './translates/locale_tag';
 import { canonicalLanguageCode, Translations, TranslationsDelegate, type AppLocale } from './translates/translations';
 import { TranslationsContext } from './translates/translations_context';
+import { UpdateNotice } from './update_notice';
 import './style/fonts.css';
 
 export type TextDirection = 'ltr' | 'rtl';
@@ -141,6 +142,7 @@ export function MyApp({ locale }: MyAppProps) {
         <CssBaseline />
         <TranslationsContext value={localizations.translations}>
           <Navigator onGenerateRoute={generateRoute} />
+          <UpdateNotice />
         </TranslationsContext>
       </ThemeProvider>
     </CacheProvider>

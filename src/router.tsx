@@ -1,14 +1,14 @@
 export { Routes, type RouteEntry } from './route_stack';
 export { Navigator, type NavigatorProps, type PageRoute, type PageTransition, type RouteNavigator } from './navigator';
-import { lazy } from 'react';
 import { DeviceDetails } from './deviceDetails/device_details';
+import { lazyPart } from './lazy_part';
 import type { PageRoute } from './navigator';
 import { Routes } from './route_stack';
 import { SplashScreen } from './splash_screen';
 
 // The device selection screen is loaded only when first needed, to keep the start small.
 const loadScanDevice = () => import('./scan_device');
-const ScanDevice = lazy(() => loadScanDevice().then((module) => ({ default: module.ScanDevice })));
+const ScanDevice = lazyPart(() => loadScanDevice().then((module) => ({ default: module.ScanDevice })));
 
 /** The page route for a route name; a name outside the table gives an empty page. */
 export function generateRoute(name: string): PageRoute {

@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppUpdates } from './app_updates';
 import { Connection } from './connection/connection';
 import { MyApp } from './my_app';
 import { createSerialPortClient } from './platform/create_serial_port_client';
+import { browserPageVisibility, browserServiceWorkers, reloadPage } from './platform/service_worker';
 import { supportedLocaleOfTag } from './translates/locale_tag';
 
 /**
@@ -11,6 +13,14 @@ import { supportedLocaleOfTag } from './translates/locale_tag';
  * `?locale=fa-IR`). Only `locale` and `device` are read from the address.
  */
 export async function startApp(): Promise<void> {
+  // Which build runs, for whoever looks at the page (the build's release label, or the package version).
+  document.documentElement.dataset.release = __EMBERLYN_RELEASE__;
+  // Built apps only: the development server has no worker.
+  AppUpdates.instance = new AppUpdates({
+    workers: import.meta.env.PROD ? browserServiceWorkers() : undefined,
+    reloadPage,
+    visibility: browserPageVisibility,
+  });
   const params = new URLSearchParams(window.location.search);
   Connection.instance = new Connection(await createSerialPortClient(params.get('device')));
   const locale = supportedLocaleOfTag(params.get('locale'));
@@ -22,3 +32,12 @@ export async function startApp(): Promise<void> {
     </StrictMode>,
   );
 }
+
+/** Installs the offline copy and watches for new versions; once the start is over, so it does not compete. */
+export function startOfflineCopy(): void {
+  AppUpdates.instance.start().catch((error: unknown) => {
+    console.error('The offline copy could not be installed:', error);
+  });
+}
+
+declare const __EMBERLYN_RELEASE__: string;

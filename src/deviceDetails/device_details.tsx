@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -19,6 +19,7 @@ import { aboutPageAddress } from '../common/about_page_address';
 import { cssColor, NamedColors } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { useStateObject } from '../common/use_state_object';
+import { lazyPart } from '../lazy_part';
 import { Connection } from '../connection/connection';
 import { AudioPlayer, Playlist } from '../platform/audio_player';
 import { exitApp } from '../platform/exit_app';
@@ -35,11 +36,11 @@ import { _DeviceDetailsState, type Notice } from './device_details_state';
 import { noticeText } from './notice_text';
 
 // The light-effect tabs are loaded when first chosen, to keep the start small.
-const MicDeviceDetails = lazy(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
-const MusicDeviceDetails = lazy(() =>
+const MicDeviceDetails = lazyPart(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
+const MusicDeviceDetails = lazyPart(() =>
   import('./music_device_details').then((m) => ({ default: m.MusicDeviceDetails })),
 );
-const CameraDeviceDetails = lazy(() =>
+const CameraDeviceDetails = lazyPart(() =>
   import('./camera_device_details').then((m) => ({ default: m.CameraDeviceDetails })),
 );
 

@@ -51,6 +51,11 @@ export const TEXT_KEYS = [
   'notImportedSameNameChosenMessage',
   'notImportedNameTakenMessage',
   'fileNameSeparator',
+  // A new version of the app, and a part of it that could not be fetched.
+  'updateReadyMessage',
+  'reloadButton',
+  'laterButton',
+  'partLoadFailedMessage',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -107,6 +112,10 @@ export abstract class BaseTranslate implements Texts {
   abstract readonly notImportedSameNameChosenMessage: string;
   abstract readonly notImportedNameTakenMessage: string;
   abstract readonly fileNameSeparator: string;
+  abstract readonly updateReadyMessage: string;
+  abstract readonly reloadButton: string;
+  abstract readonly laterButton: string;
+  abstract readonly partLoadFailedMessage: string;
 
   /** The text set for a language code; any code but "fa" gives English. */
   static getTranslated2(languageCode: string): BaseTranslate {

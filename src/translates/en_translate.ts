@@ -50,4 +50,8 @@ export class EnTranslate extends BaseTranslate {
   readonly notImportedSameNameChosenMessage = 'Not imported, another chosen file has the same name: {files}';
   readonly notImportedNameTakenMessage = 'Not imported, a different file of the same name is in the list: {files}';
   readonly fileNameSeparator = ', ';
+  readonly updateReadyMessage = 'A new version is ready';
+  readonly reloadButton = 'Reload';
+  readonly laterButton = 'Later';
+  readonly partLoadFailedMessage = 'This part of the app could not be loaded';
 }

@@ -50,4 +50,8 @@ export class FaTranslate extends BaseTranslate {
   readonly notImportedSameNameChosenMessage = 'افزوده نشد، فایل دیگری با همین نام انتخاب شده است: {files}';
   readonly notImportedNameTakenMessage = 'افزوده نشد، فایل دیگری با همین نام در فهرست هست: {files}';
   readonly fileNameSeparator = '، ';
+  readonly updateReadyMessage = 'نسخهٔ تازه‌ای آماده است';
+  readonly reloadButton = 'بارگذاری دوباره';
+  readonly laterButton = 'بعداً';
+  readonly partLoadFailedMessage = 'این بخش از برنامه بارگیری نشد';
 }
