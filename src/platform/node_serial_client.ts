@@ -147,6 +147,7 @@ class NodeSerialConnection implements SerialConnection, SerialOutput {
           });
         })
       : Promise.reject(new SerialPortError('The connection is closed'));
+    write.catch(() => {});
     // Blocks are written in order, so waiting for the last one waits for all; a failure carries on.
     const written = this.#writes.then(() => write);
     written.catch(() => {});
