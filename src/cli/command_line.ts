@@ -1,5 +1,11 @@
 import type { FireplaceKnobs } from '../simulator/simulated_fireplace';
-import { FIREPLACE_COMMAND_NAMES, fireplaceAction, parseBrightness, shareOf, type FireplaceAction } from './fireplace_commands';
+import {
+  FIREPLACE_COMMAND_NAMES,
+  fireplaceAction,
+  parseBrightness,
+  shareOf,
+  type FireplaceAction,
+} from './fireplace_commands';
 import { UsageError } from './usage_error';
 
 /** What one run of the command line is asked to do. */
@@ -44,7 +50,8 @@ const OPTIONS_BY_COMMAND: Readonly<Record<string, Readonly<Record<string, Option
 export function parseCommandLine(args: readonly string[]): Request {
   const [name, ...rest] = args;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') return { kind: 'help' };
-  const isKnown = name === 'ports' || name === 'watch' || name === 'fireplace' || FIREPLACE_COMMAND_NAMES.includes(name);
+  const isKnown =
+    name === 'ports' || name === 'watch' || name === 'fireplace' || FIREPLACE_COMMAND_NAMES.includes(name);
   if (!isKnown) throw new UsageError(`Unknown command "${name}" (emberlyn --help lists the commands)`);
   const { values, options } = splitOptions(rest, { ...COMMON_OPTIONS, ...OPTIONS_BY_COMMAND[name] });
   if (options.has('help')) return { kind: 'help' };
@@ -54,7 +61,8 @@ export function parseCommandLine(args: readonly string[]): Request {
     return { kind: 'ports', json };
   }
   const port = options.get('port');
-  if (port === undefined || port === '') throw new UsageError(`"${name}" needs --port PATH (emberlyn ports lists them)`);
+  if (port === undefined || port === '')
+    throw new UsageError(`"${name}" needs --port PATH (emberlyn ports lists them)`);
   if (name === 'watch' || name === 'fireplace') {
     if (values.length > 0) throw new UsageError(`"${name}" takes no value; "${values.join(' ')}" is not one`);
   }

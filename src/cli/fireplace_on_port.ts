@@ -55,6 +55,7 @@ export async function serveFireplaceOnPort(
     () => markLost(),
   );
   void feedLines(input, (line) => fireplace.sendLine(line));
+  printer.note(`The simulated fireplace answers on ${path}; Ctrl+C stops`);
   try {
     await Promise.race([stop, lost]);
     return 0;

@@ -59,12 +59,7 @@ async function listPorts(ports: NodePorts, printer: Printer): Promise<number> {
   return 0;
 }
 
-async function sendCommand(
-  ports: NodePorts,
-  path: string,
-  action: FireplaceAction,
-  printer: Printer,
-): Promise<number> {
+async function sendCommand(ports: NodePorts, path: string, action: FireplaceAction, printer: Printer): Promise<number> {
   const session = await PortSession.open(ports, path);
   try {
     await session.unlessLost(action.send(session.link));

@@ -24,7 +24,10 @@ export class PortSession {
       markLost = () => reject(new LinkError(LinkErrorText.notEstablished));
     });
     lost.catch(() => {});
-    const link = new Connection(clientTellingEnd(new NodeSerialClient(ports, timers), () => markLost()), timers);
+    const link = new Connection(
+      clientTellingEnd(new NodeSerialClient(ports, timers), () => markLost()),
+      timers,
+    );
     await link.connect(path);
     return new PortSession(link, lost);
   }

@@ -28,6 +28,11 @@ export class Printer {
     this.#lines.out(this.#isJson ? JSON.stringify(record.json) : record.text);
   }
 
+  /** A word to the person at the terminal, never part of the records: standard error in both modes. */
+  note(message: string): void {
+    this.#lines.err(message);
+  }
+
   failure(message: string, json: object = {}): void {
     if (this.#isJson) this.#lines.out(JSON.stringify({ ...json, error: message }));
     else this.#lines.err(message);

@@ -24,6 +24,7 @@ export async function watchReports(
     const hex = hexText(color);
     printer.record({ text: `${clockText(time)} color ${hex}`, json: { time: isoTime(time), color: hex } });
   };
+  printer.note(`Watching ${session.link.address ?? 'the port'}; Ctrl+C stops`);
   try {
     await session.unlessLost(stop);
     return 0;

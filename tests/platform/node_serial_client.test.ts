@@ -168,8 +168,14 @@ describe('NodeSerialClient', () => {
 
 describe('messageOf', () => {
   it.each([
-    [new Error('Error: No such file or directory, cannot open /dev/x'), 'No such file or directory, cannot open /dev/x'],
-    [new Error('Error Resource temporarily unavailable Cannot lock port'), 'Resource temporarily unavailable Cannot lock port'],
+    [
+      new Error('Error: No such file or directory, cannot open /dev/x'),
+      'No such file or directory, cannot open /dev/x',
+    ],
+    [
+      new Error('Error Resource temporarily unavailable Cannot lock port'),
+      'Resource temporarily unavailable Cannot lock port',
+    ],
     [new Error('Port is not open'), 'Port is not open'],
     ['plain text', 'plain text'],
   ])('%s', (error, text) => expect(messageOf(error)).toBe(text));
