@@ -138,11 +138,15 @@ function waitFor<T>(probe: () => T | null, child: ChildProcess, ms: number, what
       resolve(value);
       return true;
     };
+    const fail = (message: string) => {
+      finish();
+      reject(new Error(message));
+    };
     const onExit = () => {
-      if (!check()) (finish(), reject(new Error(`the process ended before ${what}`)));
+      if (!check()) fail(`the process ended before ${what}`);
     };
     const poll = setInterval(check, 20);
-    const limit = setTimeout(() => (finish(), reject(new Error(`no ${what} within ${ms} ms`))), ms);
+    const limit = setTimeout(() => fail(`no ${what} within ${ms} ms`), ms);
     const finish = () => {
       clearInterval(poll);
       clearTimeout(limit);
