@@ -1,5 +1,4 @@
 import { globalTimers, type Timers } from '../common/timers';
-import { LinkError, LinkErrorText } from '../connection/connection';
 import { NodeSerialClient, type NodePorts } from '../platform/node_serial_client';
 import {
   SimulatedFireplace,
@@ -7,6 +6,7 @@ import {
   type FireplaceLogEntry,
   type FireplaceSnapshot,
 } from '../simulator/simulated_fireplace';
+import { portLoss } from './port_session';
 import { clockText, type Printer } from './printer';
 import { isoTime } from './watch_reports';
 
@@ -39,11 +39,7 @@ export async function serveFireplaceOnPort(
   const connection = await new NodeSerialClient(ports, timers).connectToAddress(path);
   const fireplace = new SimulatedFireplace({ knobs: options.knobs, seed: options.seed, timers, now });
   const lines = new RawLines();
-  let markLost: () => void = () => {};
-  const lost = new Promise<never>((_, reject) => {
-    markLost = () => reject(new LinkError(LinkErrorText.notEstablished));
-  });
-  lost.catch(() => {});
+  const { lost, markLost } = portLoss();
   printNewEntries(fireplace, (entry) => printer.record(entryRecord(entry, lines)));
   const detach = fireplace.attach({ receive: (bytes) => connection.output.add(bytes), closedRemotely: () => {} });
   connection.listen(

@@ -19,11 +19,7 @@ export class PortSession {
 
   /** Opens the port; fails with the port's own error. */
   static async open(ports: NodePorts, path: string, timers: Timers = globalTimers): Promise<PortSession> {
-    let markLost: () => void = () => {};
-    const lost = new Promise<never>((_, reject) => {
-      markLost = () => reject(new LinkError(LinkErrorText.notEstablished));
-    });
-    lost.catch(() => {});
+    const { lost, markLost } = portLoss();
     const link = new Connection(
       clientTellingEnd(new NodeSerialClient(ports, timers), () => markLost()),
       timers,
@@ -41,6 +37,17 @@ export class PortSession {
   async close(): Promise<void> {
     await this.link.disconnect().catch(() => {});
   }
+}
+
+/** A promise that fails with "The connection is not established" once `markLost` is called. */
+export function portLoss(): { readonly lost: Promise<never>; readonly markLost: () => void } {
+  let markLost: () => void = () => {};
+  const lost = new Promise<never>((_, reject) => {
+    markLost = () => reject(new LinkError(LinkErrorText.notEstablished));
+  });
+  // Only a run that waits on it looks at the failure.
+  lost.catch(() => {});
+  return { lost, markLost };
 }
 
 /** The same client, whose connections also call `onEnded` when their stream ends. */
