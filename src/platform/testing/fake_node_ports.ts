@@ -45,6 +45,8 @@ export class FakeDevice {
   isStalled = false;
   /** The port's close never completes while set, as with a driver stuck on a lost device. */
   isCloseStuck = false;
+  /** Opening fails while set, as for a Bluetooth serial device out of reach. */
+  isUnreachable = false;
 
   constructor(info: NodePortInfo) {
     this.info = info;
@@ -92,6 +94,7 @@ export class FakeNodePort extends EventEmitter implements NodePort {
     const device = this.#device;
     later(() => {
       if (device === null) return callback(new Error(`Error: No such file or directory, cannot open ${this.path}`));
+      if (device.isUnreachable) return callback(new Error(`Error: Host is down, cannot open ${this.path}`));
       if (device.holder !== null) return callback(new Error('Error Resource temporarily unavailable Cannot lock port'));
       device.holder = this;
       this.#isOpen = true;
