@@ -32,7 +32,6 @@ export interface NodePort {
   close(callback: (error: Error | null) => void): void;
   on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
   on(event: 'close' | 'error', listener: (error?: Error | null) => void): unknown;
-  removeAllListeners(): unknown;
 }
 
 /** The system's serial ports: its list, and a closed port object for a path. */
@@ -219,16 +218,13 @@ class NodeSerialConnection implements SerialConnection, SerialOutput {
 
   #closePort(): Promise<void> {
     const port = this.#port;
+    // The port's listeners stay: an 'error' event with none would end the process.
     return new Promise<void>((resolve) => {
-      const finish = () => {
-        port.removeAllListeners();
-        resolve();
-      };
       // A port that is gone is already closed: nothing is left to do, and that is no error.
-      if (!port.isOpen) return finish();
+      if (!port.isOpen) return resolve();
       port.close((error) => {
         if (error && port.isOpen) logUnhandledError('closing a serial port', error);
-        finish();
+        resolve();
       });
     });
   }
