@@ -127,6 +127,12 @@ describe('NodeSerialClient', () => {
     await expect(connection.output.allSent()).rejects.toThrow('The connection is closed');
   });
 
+  it('takes an error event that comes after the close without ending the process', async () => {
+    const { connection } = await open();
+    await settled(connection.close());
+    expect(() => ports.created[0]!.emit('error', new Error('late read failure'))).not.toThrow();
+  });
+
   it('completes a close after its limit when the port never finishes closing', async () => {
     const { connection } = await open();
     device.isCloseStuck = true;
