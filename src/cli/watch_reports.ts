@@ -1,4 +1,4 @@
-import { DeviceEvent } from '../connection/connection';
+import { DeviceEvent, deviceEventText } from '../connection/connection';
 import { hexText } from './fireplace_commands';
 import type { PortSession } from './port_session';
 import { clockText, type Printer } from './printer';
@@ -16,8 +16,10 @@ export async function watchReports(
   const link = session.link;
   link.onEvent = (event) => {
     const time = now();
-    const name = DeviceEvent[event];
-    printer.record({ text: `${clockText(time)} DeviceEvent.${name}`, json: { time: isoTime(time), event: name } });
+    printer.record({
+      text: `${clockText(time)} ${deviceEventText(event)}`,
+      json: { time: isoTime(time), event: DeviceEvent[event] },
+    });
   };
   link.onColorReport = (color) => {
     const time = now();
