@@ -6,12 +6,15 @@ import { main } from './main';
  * SIGTERM) to stop, and standard input for the fireplace's own lines.
  */
 export async function runAsProcess(args: readonly string[]): Promise<never> {
+  const isLongRunning = args[0] === 'watch' || args[0] === 'fireplace';
+  // Only the commands that run until stopped close their port themselves; a command
+  // waits 2 s at most, and Ctrl+C ends it at once as usual (the system frees the port).
   const stop = new Promise<void>((resolve) => {
+    if (!isLongRunning) return;
     process.once('SIGINT', resolve);
     process.once('SIGTERM', resolve);
   });
-  const wantsInput = args[0] === 'fireplace';
-  const input = wantsInput ? createInterface({ input: process.stdin, terminal: false }) : null;
+  const input = args[0] === 'fireplace' ? createInterface({ input: process.stdin, terminal: false }) : null;
   const status = await main(args, {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
