@@ -20,6 +20,8 @@ export interface NodePortInfo {
   readonly path: string;
   readonly manufacturer?: string | undefined;
   readonly serialNumber?: string | undefined;
+  /** Windows' device instance, e.g. BTHENUM\… for a Bluetooth serial port. */
+  readonly pnpId?: string | undefined;
   readonly vendorId?: string | undefined;
   readonly productId?: string | undefined;
 }
@@ -239,7 +241,7 @@ class NodeSerialConnection implements SerialConnection, SerialOutput {
 /** A readable name from what the system knows of the port, else its path. */
 function nameOf(port: NodePortInfo): string {
   const maker = port.manufacturer?.trim();
-  if (port.path.includes('rfcomm')) return 'Bluetooth serial device';
+  if (port.path.includes('rfcomm') || /^BTHENUM\\/i.test(port.pnpId ?? '')) return 'Bluetooth serial device';
   if (port.vendorId !== undefined) return maker ? `USB serial device (${maker})` : 'USB serial device';
   return maker || 'Serial device';
 }

@@ -45,10 +45,12 @@ describe('NodeSerialClient', () => {
   it('lists the system ports by path, with a name for each kind', async () => {
     ports.addDevice({ path: '/dev/ttyUSB0', vendorId: '0403', manufacturer: 'FTDI' });
     ports.addDevice({ path: 'COM3' });
+    ports.addDevice({ path: 'COM5', pnpId: 'BTHENUM\\{00001101-0000-1000-8000-00805F9B34FB}_LOCALMFG&0000\\7&1' });
     expect(await client.getBondedDevices()).toEqual([
       { name: 'Bluetooth serial device', address: PATH },
       { name: 'USB serial device (FTDI)', address: '/dev/ttyUSB0' },
       { name: 'Serial device', address: 'COM3' },
+      { name: 'Bluetooth serial device', address: 'COM5' },
     ]);
     expect(await client.getAdapterState()).toBe('on');
   });
