@@ -160,7 +160,7 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     }
   });
 
-  it('the port vanishing mid-command gives status 1 and one line, no hang', async () => {
+  it('the port vanishing mid-command gives status 1 and one line at once', async () => {
     const pair = await openTtyPair();
     const fireplace = await fireplaceOn(pair, '--ack-delay', '10000');
     const command = startCli(['off', '--port', pair.appEnd]);
@@ -168,7 +168,8 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     pair.close();
     const { status, ms } = await command.exited();
     expect(status).toBe(1);
-    expect(['Timeout\n', 'The connection is not established\n']).toContain(command.stderr());
+    // The read fails at once, so the command need not wait out its 2 s.
+    expect(command.stderr()).toBe('The connection is not established\n');
     expect(ms).toBeLessThan(6000);
     // The fireplace's port went too: it says so and stops by itself.
     expect((await fireplace.exited()).status).toBe(1);
