@@ -20,6 +20,8 @@ export type Request =
       readonly json: boolean;
       readonly knobs: Partial<FireplaceKnobs>;
       readonly seed: number;
+      /** Sends the lines typed on standard input as the fireplace's own. */
+      readonly readsInput: boolean;
     };
 
 type OptionKind = 'flag' | 'value';
@@ -42,6 +44,7 @@ const OPTIONS_BY_COMMAND: Readonly<Record<string, Readonly<Record<string, Option
   fireplace: {
     ...Object.fromEntries(Object.keys(KNOB_OPTIONS).map((name) => [name, 'value' as const])),
     'split-lines': 'flag',
+    input: 'flag',
     seed: 'value',
   },
 };
@@ -67,7 +70,9 @@ export function parseCommandLine(args: readonly string[]): Request {
     if (values.length > 0) throw new UsageError(`"${name}" takes no value; "${values.join(' ')}" is not one`);
   }
   if (name === 'watch') return { kind: 'watch', port, json };
-  if (name === 'fireplace') return { kind: 'fireplace', port, json, ...fireplaceSettings(options) };
+  if (name === 'fireplace') {
+    return { kind: 'fireplace', port, json, readsInput: options.has('input'), ...fireplaceSettings(options) };
+  }
   const brightness = options.get('brightness');
   const action = fireplaceAction(name, values, brightness === undefined ? 1 : parseBrightness(brightness));
   return { kind: 'command', port, json, action };

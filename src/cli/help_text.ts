@@ -19,8 +19,10 @@ Commands for the fireplace (each needs --port PATH):
 Other commands:
   ports                   list the serial ports of this computer
   fireplace --port PATH   be the simulated fireplace on a serial port, printing every
-                          line in and out with its time; lines typed on standard input
-                          go out as the fireplace's own (e.g. wl=1)
+                          line in and out with its time
+    --input                 send the lines typed on standard input as the fireplace's
+                            own (e.g. wl=1); not for a job in the background, which a
+                            shell stops when it reads the terminal
     --ack-delay MS          time before each acknowledgement (default 20)
     --ack-loss SHARE        share of acknowledgements lost, 0 to 1
     --drop-next N           lose the next N acknowledgements

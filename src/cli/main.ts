@@ -12,8 +12,8 @@ import { watchReports } from './watch_reports';
 export interface CommandLineIo extends Lines {
   /** Settles when the user asks a long-running command to stop (Ctrl+C). */
   readonly stop: Promise<void>;
-  /** Lines typed on standard input, or null. */
-  readonly input: AsyncIterable<string> | null;
+  /** Starts reading the lines typed on standard input; called only for `fireplace --input`. */
+  readonly openInput: () => AsyncIterable<string>;
   /** Default: the system's serial ports. */
   readonly ports?: () => Promise<NodePorts>;
 }
@@ -43,7 +43,14 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
       case 'watch':
         return await watchReports(await PortSession.open(ports, request.port), printer, io.stop);
       case 'fireplace':
-        return await serveFireplaceOnPort(ports, request.port, request, printer, io.stop, io.input);
+        return await serveFireplaceOnPort(
+          ports,
+          request.port,
+          request,
+          printer,
+          io.stop,
+          request.readsInput ? io.openInput() : null,
+        );
     }
   } catch (error) {
     // The port's own error, e.g. a path that does not exist or a port another program holds.

@@ -3,7 +3,7 @@ import { main } from './main';
 
 /**
  * The command line as a Node process: standard output and error, Ctrl+C (or
- * SIGTERM) to stop, and standard input for the fireplace's own lines.
+ * SIGTERM) to stop, and standard input for the fireplace's own lines when asked.
  */
 export async function runAsProcess(args: readonly string[]): Promise<never> {
   const isLongRunning = args[0] === 'watch' || args[0] === 'fireplace';
@@ -14,14 +14,18 @@ export async function runAsProcess(args: readonly string[]): Promise<never> {
     process.once('SIGINT', resolve);
     process.once('SIGTERM', resolve);
   });
-  const input = args[0] === 'fireplace' ? createInterface({ input: process.stdin, terminal: false }) : null;
+  const inputs: ReturnType<typeof createInterface>[] = [];
   const status = await main(args, {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
     stop,
-    input,
+    openInput: () => {
+      const input = createInterface({ input: process.stdin, terminal: false });
+      inputs.push(input);
+      return input;
+    },
   });
-  input?.close();
+  for (const input of inputs) input.close();
   // Ends at once: nothing is left to finish, and a port's close left going on must not hold the process.
   process.exit(status);
 }

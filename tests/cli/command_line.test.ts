@@ -46,6 +46,7 @@ describe('parseCommandLine', () => {
       port: 'p',
       json: false,
       seed: 7,
+      readsInput: false,
       knobs: { ackDelayMs: 300, ackLossRate: 0.25, randomSplits: true, noiseRate: 0.1 },
     });
   });

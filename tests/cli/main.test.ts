@@ -10,12 +10,15 @@ let out: string[];
 let err: string[];
 let stopRun: () => void;
 
-function io(input: AsyncIterable<string> | null = null): CommandLineIo {
+function io(input?: AsyncIterable<string>): CommandLineIo {
   return {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     stop: new Promise<void>((resolve) => (stopRun = resolve)),
-    input,
+    openInput: () => {
+      if (input === undefined) throw new Error('standard input was read without --input');
+      return input;
+    },
     ports: () => Promise.resolve(ports),
   };
 }
@@ -68,7 +71,7 @@ describe('main', () => {
     async function* typed(): AsyncGenerator<string> {
       for (;;) yield await new Promise<string>((resolve) => (typeLine = resolve));
     }
-    const run = main(['fireplace', '--port', PATH, '--ack-delay', '5'], io(typed()));
+    const run = main(['fireplace', '--port', PATH, '--ack-delay', '5', '--input'], io(typed()));
     await settle();
     device.send('**on\r');
     device.send('\n');
