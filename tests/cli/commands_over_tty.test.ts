@@ -144,6 +144,18 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     }
   });
 
+  it('an acknowledgement cut into pieces that arrive apart is put back together', async () => {
+    const pair = await openTtyPair();
+    try {
+      await fireplaceOn(pair, '--chunk-size', '3', '--piece-gap', '15');
+      const result = await runCli(['fan', '3', '--port', pair.appEnd]);
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+    } finally {
+      pair.close();
+    }
+  });
+
   it('the fireplace killed mid-command gives status 1 and "Timeout", no hang', async () => {
     const pair = await openTtyPair();
     try {
