@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   endAllProcesses,
+  FIXTURE_LIMIT_MS,
   openRawEnd,
   openTtyPair,
   runCli,
@@ -19,7 +20,7 @@ const hexOf = (line: string) =>
 
 /** Starts the simulated fireplace on the pair's fireplace end and waits until it answers. */
 async function fireplaceOn(pair: TtyPair, ...knobs: string[]): Promise<CliProcess> {
-  const fireplace = startCli(['fireplace', '--port', pair.fireplaceEnd, '--json', ...knobs]);
+  const fireplace = startCli(['fireplace', '--port', pair.fireplaceEnd, '--json', ...knobs], FIXTURE_LIMIT_MS);
   await fireplace.waitForStderr('answers on');
   return fireplace;
 }
@@ -91,7 +92,7 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
   it('watch prints the reports written to the pair, decoded as the app decodes them, until stopped', async () => {
     const pair = await openTtyPair();
     try {
-      const watch = startCli(['watch', '--port', pair.appEnd, '--json']);
+      const watch = startCli(['watch', '--port', pair.appEnd, '--json'], FIXTURE_LIMIT_MS);
       await watch.waitForStderr('Watching');
       const device = openRawEnd(pair.fireplaceEnd);
       try {

@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const BIN = join(ROOT, 'bin', 'emberlyn.mjs');
-/** No process of these tests may outlive this; every wait is bounded. */
-const PROCESS_LIMIT_MS = 15_000;
+/** No command run of these tests may outlive this; every wait is bounded. */
+const RUN_LIMIT_MS = 15_000;
+/** The pair and a fireplace shared by a group of tests live this long at most; afterAll ends them sooner. */
+export const FIXTURE_LIMIT_MS = 300_000;
 
 /** Why the tty tests cannot run here, or null when socat is at hand. */
 export function whyNoTtyPair(): string | null {
@@ -24,9 +26,9 @@ export function endAllProcesses(): void {
   children.clear();
 }
 
-function track(child: ChildProcess): ChildProcess {
+function track(child: ChildProcess, limitMs: number): ChildProcess {
   children.add(child);
-  const limit = setTimeout(() => child.kill('SIGKILL'), PROCESS_LIMIT_MS);
+  const limit = setTimeout(() => child.kill('SIGKILL'), limitMs);
   child.once('exit', () => clearTimeout(limit));
   return child;
 }
@@ -49,6 +51,7 @@ export async function openTtyPair(): Promise<TtyPair> {
     spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${appEnd}`, `pty,raw,echo=0,link=${fireplaceEnd}`], {
       stdio: ['ignore', 'ignore', 'pipe'],
     }),
+    FIXTURE_LIMIT_MS,
   );
   // socat says so once both ends exist and it copies between them.
   await waitForText(socat, 'stderr', 'starting data transfer loop');
@@ -76,9 +79,9 @@ export interface CliProcess {
   exited(): Promise<{ status: number | null; ms: number }>;
 }
 
-export function startCli(args: readonly string[]): CliProcess {
+export function startCli(args: readonly string[], limitMs = RUN_LIMIT_MS): CliProcess {
   const startedAt = performance.now();
-  const child = track(spawn(process.execPath, [BIN, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] }));
+  const child = track(spawn(process.execPath, [BIN, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] }), limitMs);
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
