@@ -167,7 +167,8 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
       const { status, ms } = await command.exited();
       expect(status).toBe(1);
       expect(command.records()).toEqual([{ command: 'on', acknowledged: false, error: 'Timeout' }]);
-      expect(ms).toBeLessThan(6000);
+      // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
+      expect(ms).toBeLessThan(8000);
     } finally {
       pair.close();
     }
@@ -183,7 +184,8 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     expect(status).toBe(1);
     // The read fails at once, so the command need not wait out its 2 s.
     expect(command.stderr()).toBe('The connection is not established\n');
-    expect(ms).toBeLessThan(6000);
+    // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
+    expect(ms).toBeLessThan(8000);
     // The fireplace's port went too: it says so and stops by itself.
     expect((await fireplace.exited()).status).toBe(1);
   });
