@@ -1,5 +1,5 @@
 // Installs what a fresh clone lacks: the npm packages and, where the machine
-// allows it, Debian's Chromium. Quiet when everything is already there.
+// allows it, Debian's Chromium and socat. Quiet when everything is already there.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
@@ -31,6 +31,28 @@ export function ensureChromium({ required }) {
     process.exit(1);
   }
   return path;
+}
+
+/**
+ * Makes sure Debian's socat is there for the command line's tests over a
+ * pseudo-terminal pair, installing it as root where apt-get exists. Without it
+ * those tests are skipped, and this says so plainly.
+ */
+export function ensureSocat() {
+  const hasSocat = () => spawnSync('socat', ['-V'], { stdio: 'ignore' }).status === 0;
+  if (hasSocat()) return true;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('Installing socat from Debian (apt-get install socat)…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'socat'], { stdio: 'inherit', env });
+    if (hasSocat()) return true;
+  }
+  console.warn(
+    'socat is not installed and could not be installed here (Debian: apt-get install socat, as root): ' +
+      "the command line's tests over a pseudo-terminal pair will be skipped.",
+  );
+  return false;
 }
 
 export function run(cmd, args, env = {}) {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SerialConnection, SerialPortClient } from '../../src/platform/serial_port_client';
+import { NodeSerialClient } from '../../src/platform/node_serial_client';
 import { SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
+import { FakeNodePorts } from '../../src/platform/testing/fake_node_ports';
 import { installFakeWebSerial } from '../../src/platform/testing/fake_web_serial';
 import { WebSerialClient, type WebSerial } from '../../src/platform/web_serial_client';
 
@@ -39,6 +41,17 @@ const harnesses: Record<string, () => Harness> = {
       receivedByDevice: () => port.writtenText().split('\r\n').slice(0, -1),
       loseLink: () => port.drop(),
       makeUnreachable: () => port.setFailOpen(true),
+    };
+  },
+  'Node serial client': () => {
+    const ports = new FakeNodePorts();
+    const device = ports.addDevice({ path: '/dev/rfcomm0' });
+    return {
+      client: new NodeSerialClient(ports),
+      sendFromDevice: (line) => device.send(`${line}\r\n`),
+      receivedByDevice: () => device.writtenText().split('\r\n').slice(0, -1),
+      loseLink: () => device.lose(),
+      makeUnreachable: () => (device.isUnreachable = true),
     };
   },
 };

@@ -1,0 +1,240 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  endAllProcesses,
+  FIXTURE_LIMIT_MS,
+  openRawEnd,
+  openTtyPair,
+  runCli,
+  startCli,
+  whyNoTtyPair,
+  type CliProcess,
+  type TtyPair,
+} from './tty_pair';
+
+const noTtyPair = whyNoTtyPair();
+if (noTtyPair !== null) console.warn(`\n${noTtyPair}\n`);
+
+/** The hex of a line's bytes, as the fireplace prints what it received. */
+const hexOf = (line: string) =>
+  Array.from(line, (char) => char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** Starts the simulated fireplace on the pair's fireplace end and waits until it answers. */
+async function fireplaceOn(pair: TtyPair, ...knobs: string[]): Promise<CliProcess> {
+  const fireplace = startCli(['fireplace', '--port', pair.fireplaceEnd, '--json', ...knobs], FIXTURE_LIMIT_MS);
+  await fireplace.waitForStderr('answers on');
+  return fireplace;
+}
+
+const inLine = (bytes: string) => (record: Record<string, unknown>) =>
+  record.direction === 'in' && record.bytes === hexOf(bytes);
+
+describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pair', { timeout: 20_000 }, () => {
+  beforeAll(async () => {
+    // The first start makes the bundle; later ones then start as a user's second run does.
+    expect((await runCli(['--help'])).status).toBe(0);
+  }, 30_000);
+  afterAll(endAllProcesses);
+
+  describe('against the simulated fireplace on the other end', () => {
+    let pair: TtyPair;
+    let fireplace: CliProcess;
+
+    beforeAll(async () => {
+      pair = await openTtyPair();
+      fireplace = await fireplaceOn(pair);
+    }, 15_000);
+    afterAll(() => {
+      fireplace?.child.kill('SIGKILL');
+      pair?.close();
+    });
+
+    it.each([
+      [['on'], '**on\r\n', 'system on'],
+      [['off'], '**off\r\n', 'system off'],
+      [['fire', 'on'], '**ora1\r\n', 'orange:1'],
+      [['fire', 'off'], '**ora0\r\n', 'orange:0'],
+      [['sound', 'on'], '**hizom1\r\n', 'Receive Cm Ok'],
+      [['sound', 'off'], '**hizom0\r\n', 'Receive Cm Ok'],
+      [['volume', 'up'], '**vp\r\n', 'v+'],
+      [['volume', 'down'], '**vn\r\n', 'v-'],
+      [['pump', 'on'], '**pumf1\r\n', 'Receive Cm Ok'],
+      [['pump', 'off'], '**pumf0\r\n', 'Receive Cm Ok'],
+      [['fan', '1'], '**fan1\r\n', 'fan speed=1'],
+      [['fan', '4'], '**fan4\r\n', 'fan speed=4'],
+      [['color', '#FF8000'], '*#255g128b0*\r\n', 'Receive blue Ok'],
+      [['color', '0000ff'], '*#0g0b255*\r\n', 'Receive blue Ok'],
+      [['color', '#FF8000', '--brightness', '0.5'], '*#127g64b0*\r\n', 'Receive blue Ok'],
+    ])('%j goes out as its exact bytes and ends with status 0 on its acknowledgement', async (words, bytes, ack) => {
+      const before = fireplace.records().length;
+      const result = await runCli([...words, '--port', pair.appEnd]);
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+      expect(result.stdout).toMatch(/: acknowledged\n$/);
+      const seen = fireplace.records().slice(before);
+      expect(seen.filter((record) => record.direction === 'in')).toEqual([
+        expect.objectContaining({ bytes: hexOf(bytes) }),
+      ]);
+      expect(seen).toContainEqual(expect.objectContaining({ direction: 'out', text: ack }));
+    });
+
+    it('prints one JSON object for the outcome with --json', async () => {
+      const result = await runCli(['fan', '2', '--port', pair.appEnd, '--json']);
+      expect(result.status).toBe(0);
+      expect(
+        result.stdout
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line)),
+      ).toEqual([{ command: 'fan 2', acknowledged: true }]);
+    });
+  });
+
+  it('watch prints the reports written to the pair, decoded as the app decodes them, until stopped', async () => {
+    const pair = await openTtyPair();
+    try {
+      const watch = startCli(['watch', '--port', pair.appEnd, '--json'], FIXTURE_LIMIT_MS);
+      await watch.waitForStderr('Watching');
+      const device = openRawEnd(pair.fireplaceEnd);
+      try {
+        // Each report waits for the one before it: the app decodes per read, and one read could take two writes.
+        device.write('system on\r\n');
+        await watch.waitForRecord((record) => record.event === 'systemOn');
+        device.write('Hizom=on\r\n');
+        await watch.waitForRecord((record) => record.event === 'firewoodOn');
+        // One read holding reports of two groups gives both, in group order.
+        device.write('orange:0\r\nwl=1\r\n');
+        await watch.waitForRecord((record) => record.event === 'fireColorOff');
+        device.write('*#255g128b0*\r\n');
+        await watch.waitForRecord((record) => record.color === '#FF8000');
+        // Each channel keeps its low 8 bits.
+        device.write('*#0g0b256*\r\n');
+        await watch.waitForRecord((record) => record.color === '#000000');
+      } finally {
+        device.close();
+      }
+      watch.child.kill('SIGINT');
+      expect((await watch.exited()).status).toBe(0);
+      expect(watch.records().map((record) => record.event ?? record.color)).toEqual([
+        'systemOn',
+        'firewoodOn',
+        'waterLevel1',
+        'fireColorOff',
+        '#FF8000',
+        '#000000',
+      ]);
+    } finally {
+      pair.close();
+    }
+  });
+
+  it('a swallowed acknowledgement ends with status 1 and "Timeout" after 2 s', async () => {
+    const pair = await openTtyPair();
+    try {
+      const fireplace = await fireplaceOn(pair, '--ack-loss', '1');
+      const result = await runCli(['pump', 'on', '--port', pair.appEnd]);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toBe('Timeout\n');
+      expect(result.stdout).toBe('');
+      expect(result.ms).toBeGreaterThanOrEqual(2000);
+      await fireplace.waitForRecord((record) => record.text === 'Receive Cm Ok');
+      expect(fireplace.records()).toContainEqual(
+        expect.objectContaining({ direction: 'out', text: 'Receive Cm Ok', notes: ['dropped'] }),
+      );
+    } finally {
+      pair.close();
+    }
+  });
+
+  it('an acknowledgement cut into pieces that arrive apart is put back together', async () => {
+    const pair = await openTtyPair();
+    try {
+      await fireplaceOn(pair, '--chunk-size', '3', '--piece-gap', '15');
+      const result = await runCli(['fan', '3', '--port', pair.appEnd]);
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+    } finally {
+      pair.close();
+    }
+  });
+
+  it('the fireplace killed mid-command gives status 1 and "Timeout", no hang', async () => {
+    const pair = await openTtyPair();
+    try {
+      const fireplace = await fireplaceOn(pair, '--ack-delay', '10000');
+      const command = startCli(['on', '--port', pair.appEnd, '--json']);
+      await fireplace.waitForRecord(inLine('**on\r\n'));
+      fireplace.child.kill('SIGKILL');
+      const { status, ms } = await command.exited();
+      expect(status).toBe(1);
+      expect(command.records()).toEqual([{ command: 'on', acknowledged: false, error: 'Timeout' }]);
+      // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
+      expect(ms).toBeLessThan(8000);
+    } finally {
+      pair.close();
+    }
+  });
+
+  it('the port vanishing mid-command gives status 1 and one line at once', async () => {
+    const pair = await openTtyPair();
+    const fireplace = await fireplaceOn(pair, '--ack-delay', '10000');
+    const command = startCli(['off', '--port', pair.appEnd]);
+    await fireplace.waitForRecord(inLine('**off\r\n'));
+    pair.close();
+    const { status, ms } = await command.exited();
+    expect(status).toBe(1);
+    // The read fails at once, so the command need not wait out its 2 s.
+    expect(command.stderr()).toBe('The connection is not established\n');
+    // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
+    expect(ms).toBeLessThan(8000);
+    // The fireplace's port went too: it says so and stops by itself.
+    expect((await fireplace.exited()).status).toBe(1);
+  });
+});
+
+describe('the command line with input it cannot carry out', { timeout: 20_000 }, () => {
+  afterEach(endAllProcesses);
+
+  it.each([
+    [['blink'], /^emberlyn: Unknown command "blink"/],
+    [['fan', '5', '--port', '/dev/null'], /^emberlyn: "fan" takes 1, 2, 3 or 4, not "5"/],
+    [['on'], /^emberlyn: "on" needs --port PATH/],
+  ])('%j: one line and status 2', async (args, message) => {
+    const result = await runCli(args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it("a port that cannot be opened: the port's error in one line and status 1", async () => {
+    const result = await runCli(['on', '--port', '/dev/emberlyn-no-such-port']);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe('No such file or directory, cannot open /dev/emberlyn-no-such-port\n');
+  });
+
+  it('--help lists every command and option', async () => {
+    const result = await runCli(['--help']);
+    expect(result.status).toBe(0);
+    for (const word of [
+      'ports',
+      'on, off',
+      'fire on|off',
+      'sound on|off',
+      'volume up|down',
+      'pump on|off',
+      'fan 1..4',
+      'color',
+      '--brightness',
+      'watch',
+      'fireplace',
+      '--ack-delay',
+      '--ack-loss',
+      '--split-lines',
+      '--input',
+      '--noise',
+      '--port',
+      '--json',
+    ]) {
+      expect(result.stdout).toContain(word);
+    }
+  });
+});
