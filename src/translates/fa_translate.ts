@@ -45,4 +45,11 @@ export class FaTranslate extends BaseTranslate {
   readonly sampledColorLabel = 'رنگ برداشته‌شده';
   readonly storageFullMessage = 'فضای ذخیره‌سازی پر است: افزودن متوقف شد';
   readonly fileNameRefusedMessage = 'نام یک فایل پذیرفته نشد و از آن صرف‌نظر شد';
+  readonly bluetoothSerialDeviceName = 'دستگاه سریال بلوتوث {number}';
+  readonly usbSerialDeviceName = 'دستگاه سریال USB {number}';
+  readonly serialDeviceName = 'دستگاه سریال {number}';
+  readonly noWebSerialMessage =
+    'این مرورگر به دستگاه‌های سریال بلوتوث دسترسی ندارد. برنامه را در کروم ۱۳۸ یا جدیدتر روی اندروید، یا در کروم یا اج روی رایانه باز کنید.';
+  readonly insecurePageMessage =
+    'این مرورگر از این صفحه به دستگاه‌های سریال بلوتوث دسترسی ندارد: برنامه باید از طریق HTTPS یا از localhost باز شود.';
 }
