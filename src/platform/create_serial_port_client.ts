@@ -31,12 +31,17 @@ export async function createSerialPortClient(
 ): Promise<SerialPortClient> {
   if (device === 'simulator') {
     // Loaded on demand, so the simulator stays out of the app's first download.
-    const [{ SimulatedSerialClient }, { FireplaceServer, FIREPLACE_CHANNEL }] = await Promise.all([
-      import('./simulated_serial_client'),
-      import('../simulator/fireplace_bridge'),
-    ]);
+    const [{ SimulatedSerialClient }, { FireplaceServer, FIREPLACE_CHANNEL }, { SimulatedFireplace }] =
+      await Promise.all([
+        import('./simulated_serial_client'),
+        import('../simulator/fireplace_bridge'),
+        import('../simulator/simulated_fireplace'),
+      ]);
     // Delays long enough to see the progress dialogs, as with a real radio.
-    const client = new SimulatedSerialClient(undefined, { connectDelayMs: 400, closeDelayMs: 150 });
+    const client = new SimulatedSerialClient(new SimulatedFireplace({ reportsWaterLevelOnLink: true }), {
+      connectDelayMs: 400,
+      closeDelayMs: 150,
+    });
     // The handle through which browser tests and the developer switch the adapter, drop the link, and so on.
     (globalThis as { emberlynSimulator?: unknown }).emberlynSimulator = client;
     if (openFireplaceChannel !== null) {

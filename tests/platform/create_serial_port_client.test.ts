@@ -1,8 +1,8 @@
 import { runInNewContext } from 'node:vm';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Connection } from '../../src/connection/connection';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Connection, DeviceEvent } from '../../src/connection/connection';
 import { createSerialPortClient } from '../../src/platform/create_serial_port_client';
-import { SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
+import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
 import { installFakeWebSerial } from '../../src/platform/testing/fake_web_serial';
 import { WebSerialClient } from '../../src/platform/web_serial_client';
 import { EnTranslate } from '../../src/translates/en_translate';
@@ -10,6 +10,7 @@ import { FaTranslate } from '../../src/translates/fa_translate';
 import { Translations } from '../../src/translates/translations';
 
 afterEach(() => {
+  vi.useRealTimers();
   delete (globalThis as { emberlynSimulator?: unknown }).emberlynSimulator;
 });
 
@@ -19,6 +20,19 @@ describe('choosing the serial port client', () => {
     expect(client).toBeInstanceOf(SimulatedSerialClient);
     expect((globalThis as { emberlynSimulator?: unknown }).emberlynSimulator).toBe(client);
     expect(client.requestDevice).toBeUndefined();
+  });
+
+  it('gives a simulated fireplace that tells the app its water level as the link opens', async () => {
+    vi.useFakeTimers();
+    const client = await createSerialPortClient('simulator', {}, null);
+    (client as SimulatedSerialClient).fireplace.setWaterLevel(1);
+    const connection = new Connection(client);
+    const events: DeviceEvent[] = [];
+    connection.onEvent = (event) => events.push(event);
+    const connecting = connection.connect(SIMULATED_DEVICE.address);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await connecting).toBe(true);
+    expect(events).toEqual([DeviceEvent.waterLevel1]);
   });
 
   it('gives the Web Serial client where the browser has Web Serial', async () => {
