@@ -11,6 +11,7 @@
 import './style/fonts.css';
 import './style/navigator.css';
 import './style/control_screen.css';
+import './style/scan_device.css';
 
 /** The Farsi interface's address parameter; the app reads the same one. */
 const FARSI_LOCALE_TAG = 'fa-IR';
