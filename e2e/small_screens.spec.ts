@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { BaseTranslate } from '../src/translates/base_translate';
 import { EnTranslate } from '../src/translates/en_translate';
@@ -328,6 +329,23 @@ test.describe('the other tabs on a short window', () => {
       await page.getByRole('tab', { name: t.musicTab }).click();
       await swipeIntoView(page, page.getByRole('button', { name: t.selectMusicButton }));
       await page.screenshot({ path: test.info().outputPath(`music-860x412-${locale.name}.png`) });
+    });
+  }
+});
+
+test.describe('axe on a short window', () => {
+  for (const locale of LOCALES) {
+    test(`finds nothing on the scrolled Colour tab with a notice shown, 860x412, ${locale.name}`, async ({ page }) => {
+      await openConnectedIn(page, { width: 860, height: 412 }, locale);
+      await swipeIntoView(page, page.getByRole('meter', { name: locale.texts.waterLevelLabel }));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('alert').filter({ hasText: locale.texts.exitHint })).toBeVisible();
+      await waitUntilSettled(page);
+      // The colours' contrast is a known finding of the system's own palette, followed in accessibility.spec.ts.
+      const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+      expect(
+        violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(', ')}`),
+      ).toEqual([]);
     });
   }
 });
