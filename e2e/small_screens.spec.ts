@@ -156,9 +156,13 @@ test.describe("the Colour tab's card", () => {
   }
 });
 
-/** A point in the tab's visible part where a finger pans the page rather than moving a control. */
-async function panPoint(page: Page): Promise<{ x: number; y: number }> {
-  const point = await tabBody(page).evaluate((body) => {
+/**
+ * A point in the tab's visible part where a finger pans the tab rather than
+ * moving a control, and how far a finger can move from it while staying on
+ * the tab: low down for a move up, high up for a move down.
+ */
+async function panStart(page: Page, isMovingUp: boolean): Promise<{ x: number; y: number; room: number }> {
+  const start = await tabBody(page).evaluate((body, up) => {
     const view = body.getBoundingClientRect();
     const pans = (element: Element | null): boolean => {
       if (element === null || !body.contains(element)) return false;
@@ -167,35 +171,33 @@ async function panPoint(page: Page): Promise<{ x: number; y: number }> {
       }
       return true;
     };
-    for (let y = view.top + view.height / 2; y < view.bottom - 8; y += 8) {
+    const margin = 8;
+    for (let offset = margin; offset < view.height - margin; offset += 8) {
+      const y = up ? view.bottom - offset : view.top + offset;
       for (const share of [0.5, 0.3, 0.7, 0.2, 0.8]) {
         const x = view.left + view.width * share;
-        if (pans(document.elementFromPoint(x, y))) return { x, y };
-      }
-    }
-    for (let y = view.top + 8; y < view.top + view.height / 2; y += 8) {
-      for (const share of [0.5, 0.3, 0.7, 0.2, 0.8]) {
-        const x = view.left + view.width * share;
-        if (pans(document.elementFromPoint(x, y))) return { x, y };
+        if (pans(document.elementFromPoint(x, y)))
+          return { x, y, room: up ? y - view.top - margin : view.bottom - margin - y };
       }
     }
     return null;
-  });
-  if (point === null) throw new Error('No part of the tab pans');
-  return point;
+  }, isMovingUp);
+  if (start === null) throw new Error('No part of the tab pans');
+  return start;
 }
 
 /** A finger swipe; positive `distance` moves the finger up, so the content follows it up. */
 async function swipe(page: Page, distance: number): Promise<void> {
-  const start = await panPoint(page);
+  const start = await panStart(page, distance > 0);
+  const travel = Math.sign(distance) * Math.min(Math.abs(distance), start.room);
   const session = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove', y: number) =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: Math.round(start.x), y: Math.round(y) }] });
   await touch('touchStart', start.y);
   const steps = 12;
-  for (let step = 1; step <= steps; step++) await touch('touchMove', start.y - (distance * step) / steps);
+  for (let step = 1; step <= steps; step++) await touch('touchMove', start.y - (travel * step) / steps);
   // The finger rests before it lifts, so the page does not fling on.
-  for (let rest = 0; rest < 3; rest++) await touch('touchMove', start.y - distance);
+  for (let rest = 0; rest < 3; rest++) await touch('touchMove', start.y - travel);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
   await untilScrollingStops(page);
@@ -215,7 +217,7 @@ async function untilScrollingStops(page: Page): Promise<void> {
 
 /** Swipes the tab, as a user would, until the whole of `target` is in its visible part. */
 async function swipeIntoView(page: Page, target: Locator): Promise<void> {
-  for (let attempt = 0; attempt < 12; attempt++) {
+  for (let attempt = 0; attempt < 16; attempt++) {
     const view = await boxOf(tabBody(page));
     const box = await boxOf(target);
     if (box.y >= view.y - 0.5 && box.y + box.height <= view.y + view.height + 0.5) return;
