@@ -146,8 +146,8 @@ test.describe("the Colour tab's card", () => {
           );
           expect(Math.abs(centre(button).x - centre(ink).x), ink.name).toBeLessThan(2);
         }
-        if (width === 412) {
-          // Where the usual size fits, it is kept.
+        if (width >= 360 || locale.tag) {
+          // Where the usual size fits, it is kept: Farsi's labels are short.
           for (const ink of inks) expect(ink.fontSize, ink.name).toBe(14);
         }
         await page.screenshot({ path: test.info().outputPath(`card-${width}-${locale.name}.png`) });
