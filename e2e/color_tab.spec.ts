@@ -385,6 +385,11 @@ test.describe('the water level indicator', () => {
 
   test('blinks "!" every 800 ms at level 0 and stops once the fireplace reports level 2', async ({ page }) => {
     await openConnected(page);
+    // The fireplace said its full tank as the link opened; now it runs dry.
+    await expect(indicator(page)).toHaveAttribute('aria-valuenow', '2');
+    await report(page, 0);
+    // Shown before the clock stops: the screen rebuilds on the page's clock.
+    await expect(indicator(page)).toHaveAttribute('aria-valuenow', '0');
     // From here on only the test moves time.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     await expect(indicator(page)).toHaveText('!');

@@ -337,7 +337,10 @@ test.describe('device selection with the Web Serial client only', () => {
   test('without navigator.serial the error view says why', async ({ page }) => {
     await openScanDevice(page, webSerial, { serial: { withoutSerial: true } });
     await expect(
-      scanScreen(page).getByText('This browser cannot reach Bluetooth serial devices', { exact: true }),
+      scanScreen(page).getByText(
+        'This browser cannot reach Bluetooth serial devices. Open the app in Chrome 138 or newer on Android, or in Chrome or Edge on a computer.',
+        { exact: true },
+      ),
     ).toBeVisible();
     await expect(scanScreen(page).getByTestId('error-icon')).toBeVisible();
   });
@@ -356,7 +359,7 @@ test.describe('device selection in both languages', () => {
 
   test('lays the screen out right to left in Farsi with Farsi names', async ({ page }) => {
     await openScanDevice(page, webSerial, { serial: webSerial.serialWith(2), locale: 'fa-IR' });
-    await deviceRow(page, 'Bluetooth serial device 1').click();
+    await deviceRow(page, 'دستگاه سریال بلوتوث 1').click();
     await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
     await pushScanDevice(page);
 

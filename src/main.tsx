@@ -10,6 +10,15 @@
 // hold its start back by one more round trip after its scripts have arrived.
 import './style/fonts.css';
 import './style/navigator.css';
+import './style/control_screen.css';
+import './style/scan_device.css';
+
+/** The Farsi interface's address parameter; the app reads the same one. */
+const FARSI_LOCALE_TAG = 'fa-IR';
+/** The manifest of an app installed from the Farsi interface: it starts in Farsi. */
+const FARSI_MANIFEST = 'manifest.fa.webmanifest';
+
+linkManifestOfLocale(new URLSearchParams(window.location.search).get('locale'));
 
 /** The `elementtiming` name of the splash logo in index.html. */
 const SPLASH_LOGO = 'splash-logo';
@@ -67,4 +76,15 @@ function afterSplashPainted(start: () => void): void {
 function afterPageLoad(then: () => void): void {
   if (document.readyState === 'complete') then();
   else window.addEventListener('load', then, { once: true });
+}
+
+/**
+ * Points the page's manifest link at the Farsi manifest for the Farsi
+ * interface, before the browser reads it, so that installing from there
+ * installs an app that starts in Farsi.
+ */
+function linkManifestOfLocale(localeTag: string | null): void {
+  if (localeTag !== FARSI_LOCALE_TAG) return;
+  const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (link) link.setAttribute('href', FARSI_MANIFEST);
 }

@@ -114,7 +114,10 @@ function ScanDeviceBody({ state, texts }: BodyProps) {
       >
         <InfoOutlined sx={{ color: RED, fontSize: 45 }} aria-hidden data-testid="error-icon" />
         <Box sx={{ height: 8 }} />
-        <Typography role="alert">{state._errorMessage}</Typography>
+        {/* A reason may run to two sentences: centred, clear of the screen's edges. */}
+        <Typography role="alert" className="scan-error-message">
+          {state._errorMessage}
+        </Typography>
       </Box>
     );
   }

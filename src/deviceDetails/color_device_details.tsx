@@ -109,7 +109,7 @@ function useSteadyActions(actions: Actions): SteadyActions {
 // after every acknowledgement, and these cost nothing to apply again. All of
 // them are symmetric, so they need no mirroring for right-to-left.
 const LAYOUT = {
-  tab: { boxSizing: 'border-box', height: '100%', padding: GAP, display: 'flex', flexDirection: 'column' },
+  tab: { boxSizing: 'border-box', minHeight: '100%', padding: GAP, display: 'flex', flexDirection: 'column' },
   topRow: { display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: GAP, flex: 'none' },
   column: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: GAP },
   ringArea: { flex: 1, minHeight: 2 * RING_RADIUS, display: 'flex', alignItems: 'center', justifyContent: 'center' },
@@ -124,8 +124,6 @@ const LAYOUT = {
     pointerEvents: 'none',
   },
   brightnessRow: { display: 'flex', alignItems: 'center', padding: `0 ${GAP}px`, gap: 12, flex: 'none' },
-  cardRow: { display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', padding: `${GAP}px 0` },
-  cardItem: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, minWidth: 0 },
 } satisfies Record<string, CSSProperties>;
 
 const RED_SYMBOL = { color: RED };
@@ -342,14 +340,12 @@ const BrightnessRow = memo(function BrightnessRow({
   );
 });
 
-const LABEL_STYLE = { textAlign: 'center' } as const;
-
 function CardItem({ label, children }: { readonly label: string; readonly children: ReactNode }) {
   return (
-    <div style={LAYOUT.cardItem}>
+    <div className="color-card-item">
       {children}
       {/* The control carries the same text as its name; screen readers need not hear it twice. */}
-      <Typography variant="body2" aria-hidden style={LABEL_STYLE}>
+      <Typography variant="body2" aria-hidden className="color-card-label">
         {label}
       </Typography>
     </div>
@@ -447,7 +443,7 @@ const ButtonCard = memo(function ButtonCard({
   ];
   return (
     <Card style={CARD_STYLE}>
-      <div style={LAYOUT.cardRow}>
+      <div className="color-card-row">
         {buttons.map((button) => (
           <SmallButton key={button.label} {...button} />
         ))}

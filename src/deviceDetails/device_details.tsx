@@ -110,15 +110,19 @@ export function DeviceDetails() {
       />
       <Box component="main" sx={BODY_STYLE}>
         <Box aria-hidden sx={BLUR_STYLE} />
-        <Box sx={{ position: 'relative', height: '100%' }}>
+        {/* Scrolls when the window is shorter than the tab; the bars around it stay put. */}
+        <div className="tab-body-scroller">
           {/* Keyed too, so a tab still loading never shows the body of the tab that was left. */}
           <Suspense key={state.selectedTabIndex} fallback={null}>
             <TabBody state={state} />
           </Suspense>
-        </Box>
+        </div>
       </Box>
+      {/* Notices sit on this line, just above the tab bar, and never cover it. */}
+      <div className="notice-anchor">
+        <NoticeView notice={state.notices[0]} onShown={takeNotice} />
+      </div>
       <TabBar selectedTabIndex={state.selectedTabIndex} onSelectTab={state._onSelectTab} />
-      <NoticeView notice={state.notices[0]} onShown={takeNotice} />
     </Box>
   );
 }
@@ -222,6 +226,7 @@ const NoticeView = memo(function NoticeView({ notice, onShown }: NoticeViewProps
   return (
     <Snackbar
       key={notice?.id ?? 'none'}
+      className="notice-above-tab-bar"
       open={notice !== undefined}
       autoHideDuration={4000}
       onClose={(_event, reason) => {

@@ -1,8 +1,16 @@
 import type { OpenBridgeChannel } from '../simulator/fireplace_bridge';
+import { Translations } from '../translates/translations';
+import type { PlatformTexts } from './platform_texts';
 import { SerialPortError, type SerialPortClient } from './serial_port_client';
 import { WebSerialClient, type BluetoothAvailability, type WebSerial } from './web_serial_client';
 
-export const UNSUPPORTED_BROWSER_TEXT = 'This browser cannot reach Bluetooth serial devices';
+/** What else of the page the clients need. */
+export interface SerialPage {
+  /** Web Serial exists only in secure contexts (HTTPS, localhost). */
+  readonly isSecureContext?: boolean;
+  /** The texts the clients show; the current text set by default. */
+  readonly texts?: PlatformTexts;
+}
 
 /** The parts of `navigator` that decide which client serves. */
 export interface SerialNavigator {
@@ -19,15 +27,21 @@ export async function createSerialPortClient(
   device: string | null,
   navigator: SerialNavigator = globalThis.navigator as SerialNavigator,
   openFireplaceChannel: OpenBridgeChannel | null = pageChannelOpener(),
+  { isSecureContext = globalThis.isSecureContext !== false, texts = new Translations() }: SerialPage = {},
 ): Promise<SerialPortClient> {
   if (device === 'simulator') {
     // Loaded on demand, so the simulator stays out of the app's first download.
-    const [{ SimulatedSerialClient }, { FireplaceServer, FIREPLACE_CHANNEL }] = await Promise.all([
-      import('./simulated_serial_client'),
-      import('../simulator/fireplace_bridge'),
-    ]);
+    const [{ SimulatedSerialClient }, { FireplaceServer, FIREPLACE_CHANNEL }, { SimulatedFireplace }] =
+      await Promise.all([
+        import('./simulated_serial_client'),
+        import('../simulator/fireplace_bridge'),
+        import('../simulator/simulated_fireplace'),
+      ]);
     // Delays long enough to see the progress dialogs, as with a real radio.
-    const client = new SimulatedSerialClient(undefined, { connectDelayMs: 400, closeDelayMs: 150 });
+    const client = new SimulatedSerialClient(new SimulatedFireplace({ reportsWaterLevelOnLink: true }), {
+      connectDelayMs: 400,
+      closeDelayMs: 150,
+    });
     // The handle through which browser tests and the developer switch the adapter, drop the link, and so on.
     (globalThis as { emberlynSimulator?: unknown }).emberlynSimulator = client;
     if (openFireplaceChannel !== null) {
@@ -40,17 +54,23 @@ export async function createSerialPortClient(
     }
     return client;
   }
-  if (navigator?.serial) return new WebSerialClient(navigator.serial, navigator.bluetooth ?? undefined);
-  return unsupportedClient;
+  if (navigator?.serial) return new WebSerialClient(navigator.serial, navigator.bluetooth ?? undefined, texts);
+  // Browsers leave Web Serial out of pages that are not secure contexts, so that is the likelier reason.
+  return unsupportedClient(() => (isSecureContext ? texts.noWebSerialMessage : texts.insecurePageMessage));
 }
 
-/** Reports the adapter on, so that the list's failure, with its reason, reaches the screen. */
-const unsupportedClient: SerialPortClient = {
-  getAdapterState: () => Promise.resolve('on'),
-  onAdapterStateChanged: () => () => {},
-  getBondedDevices: () => Promise.reject(new SerialPortError(UNSUPPORTED_BROWSER_TEXT)),
-  connectToAddress: () => Promise.reject(new SerialPortError(UNSUPPORTED_BROWSER_TEXT)),
-};
+/**
+ * Reports the adapter on, so that the list's failure, with its reason, reaches
+ * the screen. The reason is read when the screen asks, in the current language.
+ */
+function unsupportedClient(reason: () => string): SerialPortClient {
+  return {
+    getAdapterState: () => Promise.resolve('on'),
+    onAdapterStateChanged: () => () => {},
+    getBondedDevices: () => Promise.reject(new SerialPortError(reason())),
+    connectToAddress: () => Promise.reject(new SerialPortError(reason())),
+  };
+}
 
 /** Browser pages only: under Node, where tests run, no channel is opened. */
 function pageChannelOpener(): OpenBridgeChannel | null {

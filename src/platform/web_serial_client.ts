@@ -1,4 +1,6 @@
 import { logUnhandledError } from '../common/unhandled_error_log';
+import { EnTranslate } from '../translates/en_translate';
+import { numberedName, type PlatformTexts } from './platform_texts';
 import {
   SerialPortError,
   type AdapterState,
@@ -56,12 +58,15 @@ export class WebSerialClient implements SerialPortClient {
   readonly #bluetooth: BluetoothAvailability | undefined;
   readonly #devices = new WeakMap<WebSerialPort, PairedDevice>();
   readonly #ports = new Map<string, WebSerialPort>();
-  readonly #countByKind = new Map<string, number>();
+  readonly #countByKind = new Map<DeviceKind, number>();
+  readonly #texts: PlatformTexts;
   #portCount = 0;
 
-  constructor(serial: WebSerial, bluetooth?: BluetoothAvailability) {
+  /** `texts` names the ports; the app hands in its current text set. */
+  constructor(serial: WebSerial, bluetooth?: BluetoothAvailability, texts: PlatformTexts = new EnTranslate()) {
     this.#serial = serial;
     this.#bluetooth = bluetooth;
+    this.#texts = texts;
   }
 
   /**
@@ -122,17 +127,20 @@ export class WebSerialClient implements SerialPortClient {
     const kind = kindOf(port.getInfo());
     const number = (this.#countByKind.get(kind) ?? 0) + 1;
     this.#countByKind.set(kind, number);
-    const device = { name: `${kind} ${number}`, address: `serial-port-${++this.#portCount}` };
+    const device = { name: numberedName(this.#texts[kind], number), address: `serial-port-${++this.#portCount}` };
     this.#devices.set(port, device);
     this.#ports.set(device.address, port);
     return device;
   }
 }
 
-function kindOf(info: WebSerialPortInfo): string {
-  if (info.bluetoothServiceClassId !== undefined) return 'Bluetooth serial device';
-  if (info.usbVendorId !== undefined) return 'USB serial device';
-  return 'Serial device';
+/** A port's kind, as the text that names ports of that kind. */
+type DeviceKind = 'bluetoothSerialDeviceName' | 'usbSerialDeviceName' | 'serialDeviceName';
+
+function kindOf(info: WebSerialPortInfo): DeviceKind {
+  if (info.bluetoothServiceClassId !== undefined) return 'bluetoothSerialDeviceName';
+  if (info.usbVendorId !== undefined) return 'usbSerialDeviceName';
+  return 'serialDeviceName';
 }
 
 function stateOf(hasAdapter: boolean): AdapterState {

@@ -82,6 +82,12 @@ export interface SimulatedFireplaceOptions {
   readonly logLimit?: number;
   readonly state?: Partial<Omit<FireplaceState, 'isLinked'>>;
   readonly knobs?: Partial<FireplaceKnobs>;
+  /**
+   * Says its water level ("wl=<level>") as soon as a link opens, so the app
+   * shows the tank from the start instead of an unknown level. Default false:
+   * the link's own tests see only the lines they ask for.
+   */
+  readonly reportsWaterLevelOnLink?: boolean;
 }
 
 export const FIREWOOD_VOLUME_MAX = 10;
@@ -135,6 +141,7 @@ export class SimulatedFireplace {
   readonly #now: () => number;
   readonly #random: Random;
   readonly #logLimit: number;
+  readonly #reportsWaterLevelOnLink: boolean;
   readonly #state: Mutable<FireplaceState>;
   readonly #knobs: Mutable<FireplaceKnobs>;
   readonly #log: FireplaceLogEntry[] = [];
@@ -150,6 +157,7 @@ export class SimulatedFireplace {
     this.#now = options.now ?? (() => Date.now());
     this.#random = seededRandom(options.seed ?? 1);
     this.#logLimit = options.logLimit ?? 200;
+    this.#reportsWaterLevelOnLink = options.reportsWaterLevelOnLink ?? false;
     this.#state = { ...INITIAL_FIREPLACE_STATE, ...options.state, isLinked: false };
     this.#knobs = { ...DEFAULT_FIREPLACE_KNOBS };
     if (options.knobs) this.#applyKnobs(options.knobs);
@@ -178,6 +186,8 @@ export class SimulatedFireplace {
     if (this.#peer !== null) throw new Error('The fireplace already has a link');
     this.#peer = peer;
     this.#state.isLinked = true;
+    // Buffered by the app's end until it listens, as a serial port keeps what arrives early.
+    if (this.#reportsWaterLevelOnLink) this.#emit(`wl=${this.#state.waterLevel}`);
     this.#notify();
     return () => {
       if (this.#peer !== peer) return;

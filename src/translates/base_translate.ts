@@ -56,6 +56,12 @@ export const TEXT_KEYS = [
   'reloadButton',
   'laterButton',
   'partLoadFailedMessage',
+  // Texts of the platform layers: names of serial ports, why no device can be reached.
+  'bluetoothSerialDeviceName',
+  'usbSerialDeviceName',
+  'serialDeviceName',
+  'noWebSerialMessage',
+  'insecurePageMessage',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -116,6 +122,12 @@ export abstract class BaseTranslate implements Texts {
   abstract readonly reloadButton: string;
   abstract readonly laterButton: string;
   abstract readonly partLoadFailedMessage: string;
+  /** "{number}" stands for the port's number among ports of its kind. */
+  abstract readonly bluetoothSerialDeviceName: string;
+  abstract readonly usbSerialDeviceName: string;
+  abstract readonly serialDeviceName: string;
+  abstract readonly noWebSerialMessage: string;
+  abstract readonly insecurePageMessage: string;
 
   /** The text set for a language code; any code but "fa" gives English. */
   static getTranslated2(languageCode: string): BaseTranslate {

@@ -54,4 +54,11 @@ export class EnTranslate extends BaseTranslate {
   readonly reloadButton = 'Reload';
   readonly laterButton = 'Later';
   readonly partLoadFailedMessage = 'This part of the app could not be loaded';
+  readonly bluetoothSerialDeviceName = 'Bluetooth serial device {number}';
+  readonly usbSerialDeviceName = 'USB serial device {number}';
+  readonly serialDeviceName = 'Serial device {number}';
+  readonly noWebSerialMessage =
+    'This browser cannot reach Bluetooth serial devices. Open the app in Chrome 138 or newer on Android, or in Chrome or Edge on a computer.';
+  readonly insecurePageMessage =
+    'This browser cannot reach Bluetooth serial devices from this page: the app must be opened over HTTPS or from localhost.';
 }

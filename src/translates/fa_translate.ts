@@ -54,4 +54,11 @@ export class FaTranslate extends BaseTranslate {
   readonly reloadButton = 'بارگذاری دوباره';
   readonly laterButton = 'بعداً';
   readonly partLoadFailedMessage = 'این بخش از برنامه بارگیری نشد';
+  readonly bluetoothSerialDeviceName = 'دستگاه سریال بلوتوث {number}';
+  readonly usbSerialDeviceName = 'دستگاه سریال USB {number}';
+  readonly serialDeviceName = 'دستگاه سریال {number}';
+  readonly noWebSerialMessage =
+    'این مرورگر به دستگاه‌های سریال بلوتوث دسترسی ندارد. برنامه را در کروم ۱۳۸ یا جدیدتر روی اندروید، یا در کروم یا اج روی رایانه باز کنید.';
+  readonly insecurePageMessage =
+    'این مرورگر از این صفحه به دستگاه‌های سریال بلوتوث دسترسی ندارد: برنامه باید از طریق HTTPS یا از localhost باز شود.';
 }

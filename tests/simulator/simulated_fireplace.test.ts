@@ -213,6 +213,33 @@ describe('the link', () => {
   });
 });
 
+describe('the water level on a new link', () => {
+  it('is said first at every link, with the level of that moment, when the fireplace is made to', () => {
+    const fireplace = new SimulatedFireplace({ reportsWaterLevelOnLink: true, state: { waterLevel: 1 } });
+    const deliveries: string[] = [];
+    const peer = {
+      receive: (bytes: Uint8Array) => deliveries.push(String.fromCharCode(...bytes)),
+      closedRemotely: () => {},
+    };
+    const detach = fireplace.attach(peer);
+    fireplace.receive(Uint8Array.from('**on\r\n', (c) => c.charCodeAt(0)));
+    vi.advanceTimersByTime(100);
+    expect(deliveries).toEqual(['wl=1\r\n', 'system on\r\n']);
+
+    detach();
+    fireplace.setWaterLevel(0);
+    deliveries.length = 0;
+    fireplace.attach(peer);
+    expect(deliveries).toEqual(['wl=0\r\n']);
+  });
+
+  it('is not said unasked otherwise', () => {
+    const { deliveries } = linkedFireplace();
+    vi.advanceTimersByTime(100);
+    expect(deliveries).toEqual([]);
+  });
+});
+
 describe('what a fireplace page can show', () => {
   it('logs lines in and out with times, keeps only the latest, and tells listeners a plain snapshot', () => {
     const { fireplace, send } = linkedFireplace({ logLimit: 3 });

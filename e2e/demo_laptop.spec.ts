@@ -1,0 +1,106 @@
+import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+
+const DEVICE = 'Emberlyn fireplace (simulated)';
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator.toString()} is not shown`);
+  return box;
+}
+
+/** Whether all of the box lies in the window as it is scrolled now. */
+const isWhollyOnScreen = (box: Box, page: Page) => {
+  const size = page.viewportSize();
+  if (!size) throw new Error('No viewport');
+  return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
+};
+
+async function openDemo(page: Page, query = ''): Promise<{ phone: FrameLocator; fireplace: FrameLocator }> {
+  await page.clock.install();
+  await page.goto(`demo.html${query}`);
+  const phone = page.frameLocator('#app-frame');
+  await expect(async () => {
+    await page.clock.fastForward(1000);
+    await expect(phone.getByRole('tablist')).toBeVisible({ timeout: 200 });
+  }).toPass({ timeout: 20_000 });
+  return { phone, fireplace: page.frameLocator('#fireplace-frame') };
+}
+
+const LAPTOPS = [
+  { width: 1366, height: 768, locale: 'English', query: '', texts: { music: 'Music', card: 'Water level' } },
+  { width: 1440, height: 900, locale: 'English', query: '', texts: { music: 'Music', card: 'Water level' } },
+  { width: 1366, height: 768, locale: 'Farsi', query: '?locale=fa-IR', texts: { music: 'موسیقی', card: 'سطح آب' } },
+] as const;
+
+test.describe('the demo page on a laptop screen', () => {
+  for (const laptop of LAPTOPS) {
+    test(`shows the whole phone and scrolls the fireplace with the page, ${laptop.width}x${laptop.height}, ${laptop.locale}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: laptop.width, height: laptop.height });
+      const { phone, fireplace } = await openDemo(page, laptop.query);
+      const phoneFrame = page.getByRole('region', { name: 'Phone' });
+      for (const part of [
+        phoneFrame,
+        phone.getByRole('tablist'),
+        phone.getByRole('meter', { name: laptop.texts.card }),
+      ])
+        expect(isWhollyOnScreen(await boxOf(part), page), part.toString()).toBe(true);
+      // The phone is drawn smaller, not cut: its screen keeps the phone's own size inside.
+      expect(await page.locator('#app-frame').evaluate((frame: HTMLIFrameElement) => frame.clientHeight)).toBe(860);
+
+      // A tap on the smaller phone lands where it is drawn.
+      const musicTab = phone.getByRole('tab', { name: laptop.texts.music });
+      const tab = await boxOf(musicTab);
+      await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+      await expect(musicTab).toHaveAttribute('aria-selected', 'true');
+
+      // The fireplace page has no scrolling of its own; the demo page scrolls instead.
+      const fireplaceFrame = page.locator('#fireplace-frame');
+      await expect
+        .poll(() =>
+          fireplaceFrame.evaluate((frame: HTMLIFrameElement) => {
+            const root = frame.contentDocument!.documentElement;
+            return root.scrollHeight - root.clientHeight;
+          }),
+        )
+        .toBeLessThanOrEqual(1);
+      const noise = fireplace.getByRole('button', { name: 'Send noise bytes' });
+      expect(isWhollyOnScreen(await boxOf(noise), page)).toBe(false);
+      await page.mouse.move(laptop.width - 40, laptop.height / 2);
+      await expect(async () => {
+        await page.mouse.wheel(0, 200);
+        expect(isWhollyOnScreen(await boxOf(noise), page)).toBe(true);
+      }).toPass();
+      expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+      // The phone stays in view while the page scrolls.
+      expect(isWhollyOnScreen(await boxOf(phoneFrame), page)).toBe(true);
+      expect(isWhollyOnScreen(await boxOf(phone.getByRole('tablist')), page)).toBe(true);
+      await page.screenshot({ path: test.info().outputPath(`demo-${laptop.width}-${laptop.locale}.png`) });
+    });
+  }
+
+  test('the fireplace tells the phone its water level as soon as the link opens', async ({ page }) => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const { phone, fireplace } = await openDemo(page);
+    const indicator = phone.getByRole('meter', { name: 'Water level' });
+    // Before any link the phone knows nothing of the tank.
+    await expect(indicator).toHaveText('!');
+    await phone.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+    await phone.getByRole('button', { name: DEVICE }).click();
+    await expect(async () => {
+      await page.clock.runFor(200);
+      await expect(phone.getByRole('button', { name: 'Bluetooth connected' })).toBeVisible({ timeout: 200 });
+    }).toPass();
+    await expect(indicator).toHaveAttribute('aria-valuenow', '2');
+    await expect(fireplace.getByRole('meter', { name: 'Water in the tank' })).toHaveAttribute('aria-valuenow', '2');
+    await expect(fireplace.getByRole('log', { name: 'Lines in and out' })).toContainText('wl=2');
+  });
+});

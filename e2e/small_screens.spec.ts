@@ -1,0 +1,353 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { BaseTranslate } from '../src/translates/base_translate';
+import { EnTranslate } from '../src/translates/en_translate';
+import { FaTranslate } from '../src/translates/fa_translate';
+import { linesReceived, openApp, waitUntilSettled } from './support/app';
+
+interface Locale {
+  readonly name: string;
+  readonly tag?: string;
+  readonly texts: BaseTranslate;
+}
+
+const LOCALES: readonly Locale[] = [
+  { name: 'English', texts: new EnTranslate() },
+  { name: 'Farsi', tag: 'fa-IR', texts: new FaTranslate() },
+];
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator.toString()} is not shown`);
+  return box;
+}
+
+const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+/** The part of the control screen that scrolls: the tab's body between the app bar and the tab bar. */
+const tabBody = (page: Page) => page.locator('main .tab-body-scroller');
+
+async function openIn(page: Page, size: { width: number; height: number }, locale: Locale): Promise<void> {
+  await page.setViewportSize(size);
+  await openApp(page, locale.tag ? { locale: locale.tag } : {});
+  // The control screen's entrance has ended, so the bars are where they stay.
+  await waitUntilSettled(page);
+}
+
+/** Opens the app connected to the simulated fireplace, its link-opening power-off answered. */
+async function openConnectedIn(page: Page, size: { width: number; height: number }, locale: Locale): Promise<void> {
+  await openIn(page, size, locale);
+  await page.getByRole('button', { name: locale.texts.bluetoothButton, exact: true }).click();
+  await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).click();
+  await expect(page.getByRole('button', { name: locale.texts.bluetoothConnectedButton })).toBeVisible();
+  await expect.poll(async () => (await linesReceived(page)).includes('**off')).toBe(true);
+  await waitUntilSettled(page);
+}
+
+test.describe('notices on the control screen', () => {
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+    { width: 860, height: 412 },
+  ]) {
+    for (const locale of LOCALES) {
+      test(`stand above the tab bar and leave it usable, ${size.width}x${size.height}, ${locale.name}`, async ({
+        page,
+      }) => {
+        await openIn(page, size, locale);
+        await page.keyboard.press('Escape');
+        const notice = page.getByRole('alert').filter({ hasText: locale.texts.exitHint });
+        await expect(notice).toBeVisible();
+        // Past its slide-in.
+        await page.clock.runFor(400);
+        const tabBar = await boxOf(page.getByRole('tablist'));
+        const noticeBox = await boxOf(notice);
+        expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(tabBar.y);
+        expect(noticeBox.y).toBeGreaterThanOrEqual(0);
+
+        // Nothing lies over any tab: a finger on each reaches that tab.
+        const tabs = page.getByRole('tab');
+        for (let index = 0; index < 4; index++) {
+          const point = centre(await boxOf(tabs.nth(index)));
+          const isTabOnTop = await tabs
+            .nth(index)
+            .evaluate((tab, { x, y }) => tab.contains(document.elementFromPoint(x, y)), point);
+          expect(isTabOnTop, `tab ${index}`).toBe(true);
+        }
+        const music = centre(await boxOf(page.getByRole('tab', { name: locale.texts.musicTab })));
+        await page.touchscreen.tap(music.x, music.y);
+        await expect(page.getByRole('tab', { name: locale.texts.musicTab })).toHaveAttribute('aria-selected', 'true');
+        await expect(notice).toBeVisible();
+      });
+    }
+  }
+});
+
+/** Where the text of an element is drawn: the union of its line boxes, which a wide box hides. */
+function inkOf(label: Locator): Promise<Box & { readonly fontSize: number; readonly isClipped: boolean }> {
+  return label.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+    const left = Math.min(...rects.map((rect) => rect.left));
+    const right = Math.max(...rects.map((rect) => rect.right));
+    const top = Math.min(...rects.map((rect) => rect.top));
+    const bottom = Math.max(...rects.map((rect) => rect.bottom));
+    return {
+      x: left,
+      y: top,
+      width: right - left,
+      height: bottom - top,
+      fontSize: parseFloat(getComputedStyle(element).fontSize),
+      isClipped: element.scrollWidth > element.clientWidth + 0.5,
+    };
+  });
+}
+
+test.describe("the Colour tab's card", () => {
+  for (const width of [320, 360, 412]) {
+    for (const locale of LOCALES) {
+      test(`keeps its five labels whole and at least 4 px apart at ${width} px, ${locale.name}`, async ({ page }) => {
+        await openIn(page, { width, height: 800 }, locale);
+        const t = locale.texts;
+        const names = [t.chargingLabel, t.firewoodLabel, t.zeroColorLabel, t.fireColorLabel, t.waterLevelLabel];
+        const card = page.locator('.MuiCard-root');
+        await card.scrollIntoViewIfNeeded();
+        const cardBox = await boxOf(card);
+        const inks = [];
+        for (const name of names) {
+          const ink = await inkOf(card.getByText(name, { exact: true }));
+          expect(ink.isClipped, name).toBe(false);
+          expect(ink.fontSize, name).toBeGreaterThanOrEqual(11);
+          expect(ink.x, name).toBeGreaterThanOrEqual(cardBox.x);
+          expect(ink.x + ink.width, name).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+          expect(ink.y + ink.height, name).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+          inks.push({ name, ...ink });
+        }
+        // Side by side in reading order: left to right, or right to left in Farsi.
+        const ordered = locale.tag ? [...inks].reverse() : inks;
+        for (let i = 1; i < ordered.length; i++) {
+          const [before, after] = [ordered[i - 1]!, ordered[i]!];
+          expect(after.x - (before.x + before.width), `${before.name} | ${after.name}`).toBeGreaterThanOrEqual(4);
+        }
+        // Each label sits under its own button.
+        for (const ink of inks) {
+          const button = await boxOf(
+            ink.name === t.waterLevelLabel
+              ? page.getByRole('meter', { name: ink.name })
+              : page.getByRole('button', { name: ink.name, exact: true }),
+          );
+          expect(Math.abs(centre(button).x - centre(ink).x), ink.name).toBeLessThan(2);
+        }
+        if (width >= 360 || locale.tag) {
+          // Where the usual size fits, it is kept: Farsi's labels are short.
+          for (const ink of inks) expect(ink.fontSize, ink.name).toBe(14);
+        }
+        await page.screenshot({ path: test.info().outputPath(`card-${width}-${locale.name}.png`) });
+      });
+    }
+  }
+});
+
+/**
+ * A point in the tab's visible part where a finger pans the tab rather than
+ * moving a control, and how far a finger can move from it while staying on
+ * the tab: low down for a move up, high up for a move down.
+ */
+async function panStart(page: Page, isMovingUp: boolean): Promise<{ x: number; y: number; room: number }> {
+  const start = await tabBody(page).evaluate((body, up) => {
+    const view = body.getBoundingClientRect();
+    const pans = (element: Element | null): boolean => {
+      if (element === null || !body.contains(element)) return false;
+      for (let e: Element | null = element; e !== null && e !== body; e = e.parentElement) {
+        if (getComputedStyle(e).touchAction === 'none') return false;
+      }
+      return true;
+    };
+    const margin = 8;
+    for (let offset = margin; offset < view.height - margin; offset += 8) {
+      const y = up ? view.bottom - offset : view.top + offset;
+      for (const share of [0.5, 0.3, 0.7, 0.2, 0.8]) {
+        const x = view.left + view.width * share;
+        if (pans(document.elementFromPoint(x, y)))
+          return { x, y, room: up ? y - view.top - margin : view.bottom - margin - y };
+      }
+    }
+    return null;
+  }, isMovingUp);
+  if (start === null) throw new Error('No part of the tab pans');
+  return start;
+}
+
+/** A finger swipe; positive `distance` moves the finger up, so the content follows it up. */
+async function swipe(page: Page, distance: number): Promise<void> {
+  const start = await panStart(page, distance > 0);
+  const travel = Math.sign(distance) * Math.min(Math.abs(distance), start.room);
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove', y: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: Math.round(start.x), y: Math.round(y) }] });
+  await touch('touchStart', start.y);
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) await touch('touchMove', start.y - (travel * step) / steps);
+  // The finger rests before it lifts, so the page does not fling on.
+  for (let rest = 0; rest < 3; rest++) await touch('touchMove', start.y - travel);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+  await untilScrollingStops(page);
+}
+
+async function untilScrollingStops(page: Page): Promise<void> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const now = await tabBody(page).evaluate((body) => body.scrollTop);
+      const isStill = now === last;
+      last = now;
+      return isStill;
+    })
+    .toBe(true);
+}
+
+/** Swipes the tab, as a user would, until the whole of `target` is in its visible part. */
+async function swipeIntoView(page: Page, target: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 16; attempt++) {
+    const view = await boxOf(tabBody(page));
+    const box = await boxOf(target);
+    if (box.y >= view.y - 0.5 && box.y + box.height <= view.y + view.height + 0.5) return;
+    const below = box.y + box.height - (view.y + view.height);
+    const above = view.y - box.y;
+    const step = Math.min(view.height * 0.6, Math.max(40, below > 0 ? below + 16 : above + 16));
+    await swipe(page, below > 0 ? step : -step);
+  }
+  throw new Error(`${target.toString()} could not be swiped into view`);
+}
+
+test.describe('a window shorter than the tab', () => {
+  for (const size of [
+    { width: 860, height: 412 },
+    { width: 360, height: 640 },
+  ]) {
+    for (const locale of LOCALES) {
+      test(`reaches every control of the Colour tab by swiping, ${size.width}x${size.height}, ${locale.name}`, async ({
+        page,
+      }) => {
+        await openConnectedIn(page, size, locale);
+        const t = locale.texts;
+        const appBar = await boxOf(page.getByRole('banner'));
+        const tabBar = await boxOf(page.getByRole('tablist'));
+        const body = tabBody(page);
+        expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+
+        const stepperButton = (group: string, name: string) =>
+          page.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
+        const button = (name: string) => page.getByRole('button', { name, exact: true });
+        // In an order that goes down the tab and back up.
+        const controls: readonly { readonly name: string; readonly control: Locator; readonly point?: number }[] = [
+          { name: 'power', control: button(t.powerButton) },
+          { name: 'charging', control: button(t.chargingLabel) },
+          { name: 'volume up', control: stepperButton(t.volumeLabel, t.increaseButton) },
+          { name: 'firewood', control: button(t.firewoodLabel) },
+          { name: 'fan speed up', control: stepperButton(t.fanSpeedLabel, t.increaseButton) },
+          { name: 'brightness', control: page.locator('.MuiSlider-root'), point: 0.3 },
+          // Zero color sends nothing while the fire colour is on.
+          { name: 'zero colour', control: button(t.zeroColorLabel) },
+          { name: 'fire colour', control: button(t.fireColorLabel) },
+          { name: 'fan speed down', control: stepperButton(t.fanSpeedLabel, t.decreaseButton) },
+        ];
+        for (const { name, control, point } of controls) {
+          await swipeIntoView(page, control);
+          const box = await boxOf(control);
+          const before = (await linesReceived(page)).length;
+          await page.touchscreen.tap(
+            point === undefined ? centre(box).x : box.x + box.width * (locale.tag ? 1 - point : point),
+            centre(box).y,
+          );
+          await expect.poll(async () => (await linesReceived(page)).length, name).toBeGreaterThan(before);
+          if (name === 'power') await expect(control).toHaveAttribute('aria-pressed', 'true');
+        }
+        await swipeIntoView(page, page.getByRole('meter', { name: t.waterLevelLabel }));
+        expect(await boxOf(page.getByRole('banner'))).toEqual(appBar);
+        expect(await boxOf(page.getByRole('tablist'))).toEqual(tabBar);
+      });
+    }
+  }
+
+  test('scrolls by the mouse wheel and follows the keyboard focus, the bars staying put', async ({ page }) => {
+    const locale = LOCALES[0]!;
+    await openIn(page, { width: 860, height: 412 }, locale);
+    const appBar = await boxOf(page.getByRole('banner'));
+    const tabBar = await boxOf(page.getByRole('tablist'));
+    const view = () => boxOf(tabBody(page));
+    const isWhollyInView = async (locator: Locator) => {
+      const [box, visible] = [await boxOf(locator), await view()];
+      return box.y >= visible.y - 0.5 && box.y + box.height <= visible.y + visible.height + 0.5;
+    };
+    const fireColor = page.getByRole('button', { name: locale.texts.fireColorLabel, exact: true });
+    expect(await isWhollyInView(fireColor)).toBe(false);
+
+    const lamp = centre(await boxOf(page.getByRole('img', { name: locale.texts.lampLabel })));
+    await page.mouse.move(lamp.x, lamp.y);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => isWhollyInView(fireColor)).toBe(true);
+    expect(await boxOf(page.getByRole('banner'))).toEqual(appBar);
+    expect(await boxOf(page.getByRole('tablist'))).toEqual(tabBar);
+
+    await page.mouse.wheel(0, -2000);
+    await expect.poll(() => tabBody(page).evaluate((e) => e.scrollTop)).toBe(0);
+    for (let presses = 0; presses < 30; presses++) {
+      await page.keyboard.press('Tab');
+      if (await fireColor.evaluate((e) => e === document.activeElement)) break;
+    }
+    await expect(fireColor).toBeFocused();
+    expect(await isWhollyInView(fireColor)).toBe(true);
+  });
+
+  test('leaves a window tall enough for the tab unscrolled, the ring area taking the spare height', async ({
+    page,
+  }) => {
+    await openIn(page, { width: 412, height: 915 }, LOCALES[0]!);
+    expect(await tabBody(page).evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+    const card = await boxOf(page.locator('.MuiCard-root'));
+    const view = await boxOf(tabBody(page));
+    // The card keeps its place at the bottom of the tab, 16 above the body's edge.
+    expect(view.y + view.height - (card.y + card.height)).toBeCloseTo(16 + 4, 0);
+  });
+});
+
+test.describe('the other tabs on a short window', () => {
+  for (const locale of LOCALES) {
+    test(`keep their controls on screen at 860x412, ${locale.name}`, async ({ page }) => {
+      await openIn(page, { width: 860, height: 412 }, locale);
+      const t = locale.texts;
+      await page.getByRole('tab', { name: t.microphoneTab }).click();
+      await swipeIntoView(page, page.getByRole('button', { name: t.recordButton }));
+      await page.getByRole('tab', { name: t.musicTab }).click();
+      await swipeIntoView(page, page.getByRole('button', { name: t.selectMusicButton }));
+      await page.screenshot({ path: test.info().outputPath(`music-860x412-${locale.name}.png`) });
+    });
+  }
+});
+
+test.describe('axe on a short window', () => {
+  for (const locale of LOCALES) {
+    test(`finds nothing on the scrolled Colour tab with a notice shown, 860x412, ${locale.name}`, async ({ page }) => {
+      await openConnectedIn(page, { width: 860, height: 412 }, locale);
+      await swipeIntoView(page, page.getByRole('meter', { name: locale.texts.waterLevelLabel }));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('alert').filter({ hasText: locale.texts.exitHint })).toBeVisible();
+      await waitUntilSettled(page);
+      // The colours' contrast is a known finding of the system's own palette, followed in accessibility.spec.ts.
+      const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+      expect(
+        violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(', ')}`),
+      ).toEqual([]);
+    });
+  }
+});
