@@ -2,10 +2,11 @@ import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
 import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
-import { chunkText, frameLine } from './line_framing';
+import { chunkText, frameLine, hasByteAbove127 } from './line_framing';
 import { LineReassembler } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
+import { withTimeLimit } from '../common/time_limit';
 
 export { DeviceEvent, deviceEventText } from './device_reports';
 export { LinkError, LinkErrorText } from './link_error';
@@ -13,6 +14,13 @@ export type { Timers } from '../common/timers';
 
 /** How long a command waits for its acknowledgement, counted from the call. */
 export const RESPONSE_TIMEOUT_MS = 2000;
+
+/**
+ * How long `disconnect` waits for the port to close, and a later `connect` to the
+ * same device for that close to end. A write the platform cannot abort holds
+ * the close; past this the link counts as closed and the close carries on.
+ */
+export const CLOSE_LIMIT_MS = 2000;
 
 /** Takes one received text; true means the text was consumed. */
 export type ResponseListener = (text: string) => boolean;
@@ -52,7 +60,11 @@ export class Connection {
 
   readonly client: SerialPortClient;
   readonly #timers: Timers;
-  #closing: Promise<void> | null = null;
+  /** The close of the last connection while it runs, and the device it was to. */
+  #closing: { readonly done: Promise<void>; readonly address: string | null } | null = null;
+  /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
+  #isDisconnected = false;
+  #reassembler: LineReassembler | null = null;
 
   constructor(client: SerialPortClient, timers: Timers = globalTimers) {
     this.client = client;
@@ -71,7 +83,7 @@ export class Connection {
 
   isConnected(): boolean {
     try {
-      return this._bc?.output.isConnected ?? false;
+      return !this.#isDisconnected && (this._bc?.output.isConnected ?? false);
     } catch {
       return false;
     }
@@ -86,11 +98,26 @@ export class Connection {
    * link: a caller that is connected disconnects first.
    */
   async connect(address: string): Promise<boolean> {
-    // A close still under way ends first, so a switch of device never has two ports open.
-    if (this.#closing !== null) await this.#closing.catch(() => {});
+    // A close still under way ends first, so a switch of device never has two ports open;
+    // the same device cannot open again until its close is over.
+    const closing = this.#closing;
+    if (closing !== null) {
+      const hasClosed = await withTimeLimit(
+        closing.done.then(
+          () => true,
+          () => true,
+        ),
+        CLOSE_LIMIT_MS,
+        false,
+        this.#timers,
+      );
+      if (!hasClosed && closing.address === address) throw new LinkError(LinkErrorText.stillClosing);
+    }
     const bc = await this.client.connectToAddress(address);
     this._bc = bc;
+    this.#isDisconnected = false;
     const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers);
+    this.#reassembler = reassembler;
     let subscription: Unsubscribe | null = null;
     let hasEnded = false;
     // Cancels this stream's own subscription, not whatever a later `connect` stored.
@@ -99,7 +126,10 @@ export class Connection {
       reassembler.end();
       subscription?.();
     };
-    subscription = bc.listen((chunk) => reassembler.push(chunk), onDone);
+    // A read with a byte above 127 is noise: it is dropped whole before it can join a clean line.
+    subscription = bc.listen((chunk) => {
+      if (!hasByteAbove127(chunk)) reassembler.push(chunk);
+    }, onDone);
     if (hasEnded) subscription();
     this._subscription = subscription;
     this.address = address;
@@ -107,19 +137,27 @@ export class Connection {
   }
 
   /**
-   * Clears `address` and closes the link; completes when the close has. A call
-   * while a close is under way waits for that same close.
+   * Clears `address` and closes the link; completes when the close has, or
+   * after {@link CLOSE_LIMIT_MS} with the close carrying on. A call while a
+   * close is under way waits for that same close.
    */
   disconnect(): Promise<void> {
+    const address = this.address;
     this.address = null;
-    if (this.#closing !== null) return this.#closing;
-    const bc = this._bc;
-    if (bc === null) return Promise.reject(new LinkError(LinkErrorText.notEstablished));
-    const closing = new Promise<void>((resolve, reject) => void bc.close().then(resolve, reject)).finally(() => {
-      if (this.#closing === closing) this.#closing = null;
-    });
-    this.#closing = closing;
-    return closing;
+    if (this.#closing === null) {
+      const bc = this._bc;
+      if (bc === null) return Promise.reject(new LinkError(LinkErrorText.notEstablished));
+      this.#isDisconnected = true;
+      const closing = {
+        address,
+        done: bc.close().finally(() => {
+          if (this.#closing === closing) this.#closing = null;
+        }),
+      };
+      closing.done.catch(() => {});
+      this.#closing = closing;
+    }
+    return withTimeLimit(this.#closing.done, CLOSE_LIMIT_MS, undefined, this.#timers);
   }
 
   /**
@@ -129,6 +167,8 @@ export class Connection {
   async send(text: string, listener: (piece: string) => boolean): Promise<void> {
     const bc = this._bc;
     if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
+    // Bytes received before this command are handled under the check they came for, never this one.
+    this.#reassembler?.flush();
     const check: ResponseListener = (received) => {
       for (const piece of received.split('\n')) {
         if (!listener(piece.trim())) continue;

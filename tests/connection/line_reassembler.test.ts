@@ -15,10 +15,10 @@ describe('line reassembly', () => {
   it.each<[string, string[], string[]]>([
     ['a whole chunk', ['Receive Cm Ok\r\nwl=1\r\n'], ['Receive Cm Ok\r\nwl=1\r\n']],
     ['a line cut in two', ['Receive C', 'm Ok\r\n'], ['Receive Cm Ok\r\n']],
-    ['the line end cut between chunks', ['Receive Cm Ok\r', '\n'], ['Receive Cm Ok\r\n']],
+    ['CR LF cut between chunks ends the line once', ['Receive Cm Ok\r', '\n'], ['Receive Cm Ok\r']],
     ['a chunk ending inside the next line', ['Receive Cm Ok\r\nwl', '=1\r\n'], ['Receive Cm Ok\r\n', 'wl=1\r\n']],
     ['a rest joined to the next lines', ['a\nb', '\nc\n'], ['a\n', 'b\nc\n']],
-    ['one byte at a time', [...'v+\r\n'], ['v+\r\n']],
+    ['one byte at a time', [...'v+\r\nv-\r\n'], ['v+\r', 'v-\r']],
     ['empty chunks', ['', 'v-\n', ''], ['v-\n']],
   ])('%s', (_name, chunks, expected) => {
     const { lines, units } = reassembler();
