@@ -26,6 +26,33 @@ async function linkWithHandler(): Promise<{ connection: Connection; deliver: (ch
   return { connection, deliver: (chunk) => deliver(chunk) };
 }
 
+const MEGABYTE = new Uint8Array(1 << 20).fill(0x41);
+
+/** Milliseconds to hand one line-free megabyte to a fresh link in reads of `readSize` bytes, per run. */
+async function megabyteInReads(readSize: number, runs: number): Promise<number[]> {
+  // The reads are cut beforehand, as distinct views: making them is the reader's cost,
+  // not the link's. One-byte reads cycle through 4096 of them, which stay in the cache
+  // as a reader's freshly made reads do; a million cold views would time the memory.
+  const reads: Uint8Array[] = [];
+  for (let at = 0; at < MEGABYTE.length && reads.length < 4096; at += readSize) {
+    reads.push(MEGABYTE.subarray(at, at + readSize));
+  }
+  const readCount = MEGABYTE.length / readSize;
+  const samples: number[] = [];
+  for (let run = 0; run < runs + 2; run++) {
+    const { connection, deliver } = await linkWithHandler();
+    connection.onEvent = () => {};
+    connection.onColorReport = () => {};
+    const start = performance.now();
+    for (let index = 0; index < readCount; index++) deliver(reads[index % reads.length]!);
+    const elapsed = performance.now() - start;
+    await connection.disconnect();
+    // The first two runs warm the code up.
+    if (run >= 2) samples.push(elapsed);
+  }
+  return samples;
+}
+
 const bench: Bench = async () => {
   const { connection, deliver } = await linkWithHandler();
   let reports = 0;
@@ -49,6 +76,9 @@ const bench: Bench = async () => {
   const framing = summarize(timeMicros(() => (sink += frameLine('*ora1').length)));
   if (reports === 0 || sink === 0 || connection.responseListener !== null) throw new Error('the chunk was not handled');
 
+  const wholeReads = summarize(await megabyteInReads(4096, 15));
+  const byteReads = summarize(await megabyteInReads(1, 15));
+
   const rows: BenchResult[] = [
     {
       name: 'incoming chunk (ack + 2 reports, reassembled)',
@@ -62,6 +92,18 @@ const bench: Bench = async () => {
       unit: 'µs',
       ...framing,
       baseline: { name: 'TextEncoder.encode', median: floorLine.median },
+    },
+    {
+      name: 'one line-free megabyte received in 1-byte reads',
+      unit: 'ms',
+      ...byteReads,
+      baseline: { name: 'the same in 4096-byte reads', median: wholeReads.median },
+      budget: { minRatio: 0.1, text: '≤ 10× the 4096-byte reads' },
+    },
+    {
+      name: 'one line-free megabyte received in 4096-byte reads',
+      unit: 'ms',
+      ...wholeReads,
     },
   ];
   return rows;

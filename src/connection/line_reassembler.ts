@@ -1,6 +1,10 @@
 import { globalTimers, type Timers } from '../common/timers';
 
-/** How long an unfinished line waits for more bytes before it is handled as it is. */
+/**
+ * How long an unfinished line waits without new bytes before it is handled as
+ * it is. The wait is checked at this interval, so a line is handed on between
+ * one and two intervals after its last byte, never while bytes keep coming.
+ */
 export const IDLE_FLUSH_MS = 50;
 /** An unfinished line longer than this is handled at once, so noise cannot grow the buffer. */
 export const MAX_BUFFERED_BYTES = 4096;
@@ -15,29 +19,28 @@ const CARRIAGE_RETURN = 0x0d;
  * once, also when the two come in separate reads. Everything up to the last
  * line end is handed on at once as one unit; the bytes after it wait for the
  * rest of their line, and are handed on by themselves after
- * {@link IDLE_FLUSH_MS} without new bytes, once they pass
+ * {@link IDLE_FLUSH_MS} (to twice that) without new bytes, once they pass
  * {@link MAX_BUFFERED_BYTES}, when {@link flush} is called, or when the stream
  * ends.
  *
  * The waiting bytes are appended to a buffer of their own, so each read costs
- * its own length whatever its size: one-byte reads copy nothing already held.
+ * its own length whatever its size: one-byte reads copy nothing already held,
+ * and set no timer and read no clock.
  */
 export class LineReassembler {
   readonly #onUnit: (unit: Uint8Array) => void;
   readonly #timers: Timers;
-  readonly #now: () => number;
   #pending = new Uint8Array(64);
   #pendingLength = 0;
   /** The last unit ended with CR: a line feed that comes next belongs to that line end. */
   #isAfterCarriageReturn = false;
   #idleTimer: unknown = null;
-  /** When the last waiting byte came; the idle timer checks it rather than being set again at each read. */
-  #lastByteAt = 0;
+  /** Bytes came since the idle timer was set: it waits another interval rather than being set again at each read. */
+  #hasNewBytes = false;
 
-  constructor(onUnit: (unit: Uint8Array) => void, timers: Timers = globalTimers, now: () => number = Date.now) {
+  constructor(onUnit: (unit: Uint8Array) => void, timers: Timers = globalTimers) {
     this.#onUnit = onUnit;
     this.#timers = timers;
-    this.#now = now;
   }
 
   /** Bytes held back waiting for their line end. */
@@ -46,24 +49,28 @@ export class LineReassembler {
   }
 
   push(chunk: Uint8Array): void {
+    const length = chunk.length;
     let start = 0;
-    if (this.#isAfterCarriageReturn && chunk.length > 0) {
+    if (this.#isAfterCarriageReturn && length > 0) {
       this.#isAfterCarriageReturn = false;
       // The LF of a CR LF cut between reads: the line already ended at its CR.
       if (chunk[0] === LINE_FEED) start = 1;
     }
-    if (start === chunk.length) return;
-    const lastEnd = lastLineEndOf(chunk, start);
-    if (lastEnd < 0) {
-      this.#hold(chunk, start);
+    if (start === length) return;
+    let lastEnd = length - 1;
+    while (lastEnd >= start && chunk[lastEnd] !== LINE_FEED && chunk[lastEnd] !== CARRIAGE_RETURN) lastEnd--;
+    if (lastEnd < start) {
+      // No line end: the bytes wait, unless the wait would pass the cap.
+      if (this.#pendingLength + length - start <= MAX_BUFFERED_BYTES) this.#append(chunk, start);
+      else this.#onUnit(this.#takeWith(chunk.subarray(start)));
       return;
     }
     // State first: a unit handler may push again before this call returns.
     const unit = this.#takeWith(chunk.subarray(start, lastEnd + 1));
     const restStart = lastEnd + 1;
-    const isOverflow = chunk.length - restStart > MAX_BUFFERED_BYTES;
-    this.#isAfterCarriageReturn = restStart === chunk.length && chunk[lastEnd] === CARRIAGE_RETURN;
-    if (!isOverflow && restStart < chunk.length) this.#append(chunk, restStart);
+    const isOverflow = length - restStart > MAX_BUFFERED_BYTES;
+    this.#isAfterCarriageReturn = restStart === length && chunk[lastEnd] === CARRIAGE_RETURN;
+    if (!isOverflow && restStart < length) this.#append(chunk, restStart);
     this.#onUnit(unit);
     if (isOverflow) this.#onUnit(chunk.subarray(restStart));
   }
@@ -80,16 +87,6 @@ export class LineReassembler {
     this.flush();
   }
 
-  /** Bytes without a line end: they wait, unless the wait would pass the cap. */
-  #hold(chunk: Uint8Array, start: number): void {
-    if (this.#pendingLength + chunk.length - start > MAX_BUFFERED_BYTES) {
-      this.#cancelIdleFlush();
-      this.#onUnit(this.#takeWith(chunk.subarray(start)));
-      return;
-    }
-    this.#append(chunk, start);
-  }
-
   /**
    * Copies the bytes from `start` on after the waiting ones (the caller may
    * reuse its buffer for the next read) and starts or extends the idle wait.
@@ -101,10 +98,16 @@ export class LineReassembler {
       grown.set(this.#pending.subarray(0, this.#pendingLength));
       this.#pending = grown;
     }
-    this.#pending.set(start === 0 ? chunk : chunk.subarray(start), this.#pendingLength);
+    // Short reads are copied by hand: `set` costs more than the few bytes it would move.
+    if (chunk.length - start <= 16) {
+      for (let from = start, to = this.#pendingLength; from < chunk.length; from++, to++)
+        this.#pending[to] = chunk[from]!;
+    } else {
+      this.#pending.set(start === 0 ? chunk : chunk.subarray(start), this.#pendingLength);
+    }
     this.#pendingLength = length;
-    this.#lastByteAt = this.#now();
-    this.#idleTimer ??= this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS);
+    if (this.#idleTimer === null) this.#idleTimer = this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS);
+    else this.#hasNewBytes = true;
   }
 
   /** The waiting bytes followed by `tail`, as one unit; the wait is over. */
@@ -120,12 +123,16 @@ export class LineReassembler {
 
   #onIdleTimer(): void {
     this.#idleTimer = null;
-    const idleFor = this.#now() - this.#lastByteAt;
-    if (idleFor >= IDLE_FLUSH_MS) this.flush();
-    else this.#idleTimer = this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS - idleFor);
+    if (!this.#hasNewBytes) {
+      this.flush();
+      return;
+    }
+    this.#hasNewBytes = false;
+    this.#idleTimer = this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS);
   }
 
   #cancelIdleFlush(): void {
+    this.#hasNewBytes = false;
     if (this.#idleTimer === null) return;
     this.#timers.clearTimeout(this.#idleTimer);
     this.#idleTimer = null;
@@ -133,12 +140,3 @@ export class LineReassembler {
 }
 
 const EMPTY = new Uint8Array(0);
-
-/** The index of the last LF or CR at or after `start`, or -1. */
-function lastLineEndOf(bytes: Uint8Array, start: number): number {
-  for (let i = bytes.length - 1; i >= start; i--) {
-    const byte = bytes[i];
-    if (byte === LINE_FEED || byte === CARRIAGE_RETURN) return i;
-  }
-  return -1;
-}

@@ -27,17 +27,35 @@ describe('line reassembly', () => {
     expect(lines.bufferedByteCount).toBe(0);
   });
 
-  it('hands on an unfinished line after 50 ms without new bytes; new bytes restart the wait', () => {
+  it('hands on an unfinished line 50 ms after its last byte, or one check later while bytes keep coming', () => {
     const { lines, units } = reassembler();
-    lines.push(bytesOf('Receive'));
-    vi.advanceTimersByTime(40);
-    lines.push(bytesOf(' C'));
+    lines.push(bytesOf('v'));
     vi.advanceTimersByTime(49);
     expect(units).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(units).toEqual(['Receive C']);
+    expect(units).toEqual(['v']);
+
+    lines.push(bytesOf('Receive'));
+    vi.advanceTimersByTime(40);
+    lines.push(bytesOf(' C'));
+    // Never before 50 ms without bytes, and at most 100 ms after the last one.
+    vi.advanceTimersByTime(49);
+    expect(units).toEqual(['v']);
+    vi.advanceTimersByTime(11);
+    expect(units).toEqual(['v', 'Receive C']);
     lines.push(bytesOf('m Ok\n'));
-    expect(units).toEqual(['Receive C', 'm Ok\n']);
+    expect(units).toEqual(['v', 'Receive C', 'm Ok\n']);
+  });
+
+  it('never hands on a line while its bytes keep coming faster than every 50 ms', () => {
+    const { lines, units } = reassembler();
+    for (const char of 'Receive Cm Ok') {
+      lines.push(bytesOf(char));
+      vi.advanceTimersByTime(45);
+    }
+    lines.push(bytesOf('\r'));
+    expect(units).toEqual(['Receive Cm Ok\r']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('hands on an unfinished line once it passes 4096 bytes', () => {

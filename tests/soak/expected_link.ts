@@ -107,7 +107,9 @@ export class ExpectedLink {
   #isAfterCarriageReturn = false;
   /** A noisy read was dropped while a partial line waited: it may have held that line's end. */
   #mayHaveLostLineEnd = false;
-  #lastChunkAt = 0;
+  /** When the receiver's idle check next runs while bytes wait, and whether bytes came since it was set. */
+  #idleCheckAt: number | null = null;
+  #hasBytesSinceIdleCheck = false;
   readonly #recent: string[] = [];
 
   constructor(options: ExpectedLinkOptions) {
@@ -184,7 +186,10 @@ export class ExpectedLink {
         this.#fail(`the app wrote ${JSON.stringify(line)} where the rules send ${JSON.stringify(expected)}`);
       }
       // Bytes that came before the command are handled under the check they came for.
-      if (this.#pending.length > 0) this.#handleUnit(this.#pending.splice(0));
+      if (this.#pending.length > 0) {
+        this.#idleCheckAt = null;
+        this.#handleUnit(this.#pending.splice(0));
+      }
       this.#slot = wait;
     });
   }
@@ -208,14 +213,22 @@ export class ExpectedLink {
       }
       if (bytes.length === 0) return;
       for (const byte of bytes) this.#pending.push(byte);
-      this.#lastChunkAt = this.#now();
       const lastLineEnd = Math.max(this.#pending.lastIndexOf(LINE_FEED), this.#pending.lastIndexOf(CARRIAGE_RETURN));
       if (lastLineEnd >= 0) {
         this.#isAfterCarriageReturn =
           lastLineEnd === this.#pending.length - 1 && this.#pending[lastLineEnd] === CARRIAGE_RETURN;
+        this.#idleCheckAt = null;
         this.#handleUnit(this.#pending.splice(0, lastLineEnd + 1));
       }
       if (this.#pending.length > MAX_BUFFERED_BYTES) this.#fail('the soak does not send lines this long');
+      if (this.#pending.length === 0) return;
+      // The receiver sets its idle check once, and lets it wait again while bytes keep coming.
+      if (this.#idleCheckAt === null) {
+        this.#idleCheckAt = this.#now() + IDLE_FLUSH_MS;
+        this.#hasBytesSinceIdleCheck = false;
+      } else {
+        this.#hasBytesSinceIdleCheck = true;
+      }
     });
   }
 
@@ -226,6 +239,7 @@ export class ExpectedLink {
       this.#note('stream ended');
       if (this.#pending.length === 0) return;
       this.stats.unitsAtStreamEnd++;
+      this.#idleCheckAt = null;
       this.#handleUnit(this.#pending.splice(0));
     });
   }
@@ -263,7 +277,13 @@ export class ExpectedLink {
   }
 
   #flushIfIdle(): void {
-    if (this.#pending.length === 0 || this.#now() - this.#lastChunkAt < IDLE_FLUSH_MS) return;
+    const now = this.#now();
+    while (this.#idleCheckAt !== null && this.#idleCheckAt <= now && this.#hasBytesSinceIdleCheck) {
+      this.#idleCheckAt += IDLE_FLUSH_MS;
+      this.#hasBytesSinceIdleCheck = false;
+    }
+    if (this.#idleCheckAt === null || this.#idleCheckAt > now) return;
+    this.#idleCheckAt = null;
     // Only a line whose end came in a dropped noisy read waits for its idle flush here;
     // the moment that flush lands among other events is not modelled.
     const unit = this.#pending.splice(0);
