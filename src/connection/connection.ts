@@ -22,6 +22,13 @@ export const RESPONSE_TIMEOUT_MS = 2000;
  */
 export const CLOSE_LIMIT_MS = 2000;
 
+/** A close asked for, of which connection, to which device. */
+interface ClosingLink {
+  readonly bc: SerialConnection;
+  readonly address: string | null;
+  readonly done: Promise<void>;
+}
+
 /** Takes one received text; true means the text was consumed. */
 export type ResponseListener = (text: string) => boolean;
 
@@ -60,8 +67,8 @@ export class Connection {
 
   readonly client: SerialPortClient;
   readonly #timers: Timers;
-  /** The close of the last connection while it runs, and the device it was to. */
-  #closing: { readonly done: Promise<void>; readonly address: string | null } | null = null;
+  /** The last close asked for while it runs: of which connection, to which device. */
+  #closing: ClosingLink | null = null;
   /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
   #isDisconnected = false;
   #reassembler: LineReassembler | null = null;
@@ -144,20 +151,24 @@ export class Connection {
   disconnect(): Promise<void> {
     const address = this.address;
     this.address = null;
-    if (this.#closing === null) {
-      const bc = this._bc;
-      if (bc === null) return Promise.reject(new LinkError(LinkErrorText.notEstablished));
-      this.#isDisconnected = true;
-      const closing = {
-        address,
-        done: bc.close().finally(() => {
-          if (this.#closing === closing) this.#closing = null;
-        }),
-      };
-      closing.done.catch(() => {});
-      this.#closing = closing;
-    }
-    return withTimeLimit(this.#closing.done, CLOSE_LIMIT_MS, undefined, this.#timers);
+    const bc = this._bc;
+    if (bc === null) return Promise.reject(new LinkError(LinkErrorText.notEstablished));
+    const closing = this.#closing?.bc === bc ? this.#closing : this.#startClose(bc, address);
+    return withTimeLimit(closing.done, CLOSE_LIMIT_MS, undefined, this.#timers);
+  }
+
+  #startClose(bc: SerialConnection, address: string | null): ClosingLink {
+    this.#isDisconnected = true;
+    const closing = {
+      bc,
+      address,
+      done: bc.close().finally(() => {
+        if (this.#closing === closing) this.#closing = null;
+      }),
+    };
+    closing.done.catch(() => {});
+    this.#closing = closing;
+    return closing;
   }
 
   /**

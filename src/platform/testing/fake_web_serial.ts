@@ -54,7 +54,7 @@ export interface FakeSerialPortControl {
   /** Called with each block as it is written. */
   onWrite(listener: (bytes: Uint8Array) => void): () => void;
   setFailOpen(fail: boolean): void;
-  /** From now on writes fail and the writable stream errors. */
+  /** From now on, until the port is opened again, writes fail and the writable stream errors. */
   failWrites(): void;
   /** The readable stream errors, as a failed read does; the port stays open. */
   failReads(): void;
@@ -153,6 +153,7 @@ export function installFakeWebSerial(
         }
         if (failOpen) throw domError('NetworkError', 'Failed to open serial port.');
         isOpen = true;
+        failWrite = false;
         openCount++;
         baudRate = openOptions.baudRate;
         readable = new ReadableStream<Uint8Array>({ start: (controller) => void (reads = controller) });
