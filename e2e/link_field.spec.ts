@@ -106,7 +106,8 @@ test('a write that never completes holds no dialog past 2 s; the device connects
   await openScanDevice(page);
   const unlink = scanScreen(page).getByRole('button', { name: 'Disconnect' });
   await expect(unlink).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // A margin, so the page clock cannot pass the pause point before it is set.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
 
   await unlink.dispatchEvent('click');
   const shownMs = await runClockUntil(page, () => dialog(page, 'Disconnecting...').isVisible());
@@ -152,4 +153,29 @@ test('noise just before an acknowledgement leaves the screen showing what the fi
   await expect(power).toHaveAttribute('aria-pressed', 'true');
   await power.click();
   await expect(power).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a fireplace that ends its lines with CR alone and reports every 10 ms still acknowledges', async ({ page }) => {
+  await start(page, 1);
+  await page.evaluate(() => {
+    const port = (window as unknown as TestWindow).__fakeSerial.port(0);
+    setInterval(() => port.push('wl=1\r'), 10);
+    port.onWrite((bytes) => {
+      if (String.fromCharCode(...bytes) === '**on\r\n') setTimeout(() => port.push('system on\r'), 5);
+    });
+  });
+  await openScanDevice(page);
+  await connectTo(page, 1);
+  const power = page.getByRole('button', { name: 'Power' });
+  await power.click();
+  await expect(power).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('the list follows devices granted or lost while the screen is shown', async ({ page }) => {
+  await start(page, 1);
+  await openScanDevice(page);
+  await expect(deviceRow(page, 1)).toBeVisible();
+  // A device granted in another tab of the app.
+  await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.addPort({}));
+  await expect(deviceRow(page, 2)).toBeVisible();
 });
