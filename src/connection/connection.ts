@@ -2,7 +2,7 @@ import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
 import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
-import { chunkText, frameLine, hasByteAbove127 } from './line_framing';
+import { chunkText, frameLine } from './line_framing';
 import { LineReassembler } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
@@ -133,10 +133,8 @@ export class Connection {
       reassembler.end();
       subscription?.();
     };
-    // A read with a byte above 127 is noise: it is dropped whole before it can join a clean line.
-    subscription = bc.listen((chunk) => {
-      if (!hasByteAbove127(chunk)) reassembler.push(chunk);
-    }, onDone);
+    // The reassembler drops a read with a byte above 127 whole, before it can join a clean line.
+    subscription = bc.listen((chunk) => reassembler.push(chunk), onDone);
     if (hasEnded) subscription();
     this._subscription = subscription;
     this.address = address;
@@ -162,7 +160,8 @@ export class Connection {
     const closing = {
       bc,
       address,
-      done: bc.close().finally(() => {
+      // A client whose close throws at once still fails the promise, never the caller.
+      done: new Promise<void>((resolve, reject) => void bc.close().then(resolve, reject)).finally(() => {
         if (this.#closing === closing) this.#closing = null;
       }),
     };

@@ -15,7 +15,9 @@ const CARRIAGE_RETURN = 0x0d;
 /**
  * Puts received bytes back into whole lines. Serial reads return whatever bytes
  * are available, so one line may come in several reads and several lines in
- * one. A line ends at a line feed or at a carriage return alone; CR LF ends it
+ * one. A read with a byte above 127 is radio noise: the fireplace speaks 7-bit
+ * ASCII, so the read is dropped whole before it can spoil the clean reads
+ * around it. A line ends at a line feed or at a carriage return alone; CR LF ends it
  * once, also when the two come in separate reads. Everything up to the last
  * line end is handed on at once as one unit; the bytes after it wait for the
  * rest of their line, and are handed on by themselves after
@@ -30,7 +32,8 @@ const CARRIAGE_RETURN = 0x0d;
 export class LineReassembler {
   readonly #onUnit: (unit: Uint8Array) => void;
   readonly #timers: Timers;
-  #pending = new Uint8Array(64);
+  /** Never holds more than the cap, so it is never grown. */
+  readonly #pending = new Uint8Array(MAX_BUFFERED_BYTES);
   #pendingLength = 0;
   /** The last unit ended with CR: a line feed that comes next belongs to that line end. */
   #isAfterCarriageReturn = false;
@@ -48,8 +51,16 @@ export class LineReassembler {
     return this.#pendingLength;
   }
 
+  /** One read. A read with a byte above 127 is noise: it is dropped whole, as if it never came. */
   push(chunk: Uint8Array): void {
     const length = chunk.length;
+    // One pass finds both the noise and the last line end.
+    let lastEnd = -1;
+    for (let i = 0; i < length; i++) {
+      const byte = chunk[i]!;
+      if (byte > 0x7f) return;
+      if (byte === LINE_FEED || byte === CARRIAGE_RETURN) lastEnd = i;
+    }
     let start = 0;
     if (this.#isAfterCarriageReturn && length > 0) {
       this.#isAfterCarriageReturn = false;
@@ -57,8 +68,6 @@ export class LineReassembler {
       if (chunk[0] === LINE_FEED) start = 1;
     }
     if (start === length) return;
-    let lastEnd = length - 1;
-    while (lastEnd >= start && chunk[lastEnd] !== LINE_FEED && chunk[lastEnd] !== CARRIAGE_RETURN) lastEnd--;
     if (lastEnd < start) {
       // No line end: the bytes wait, unless the wait would pass the cap.
       if (this.#pendingLength + length - start <= MAX_BUFFERED_BYTES) this.#append(chunk, start);
@@ -92,20 +101,16 @@ export class LineReassembler {
    * reuse its buffer for the next read) and starts or extends the idle wait.
    */
   #append(chunk: Uint8Array, start: number): void {
-    const length = this.#pendingLength + chunk.length - start;
-    if (length > this.#pending.length) {
-      const grown = new Uint8Array(Math.max(length, this.#pending.length * 2));
-      grown.set(this.#pending.subarray(0, this.#pendingLength));
-      this.#pending = grown;
-    }
+    const pending = this.#pending;
+    let to = this.#pendingLength;
     // Short reads are copied by hand: `set` costs more than the few bytes it would move.
     if (chunk.length - start <= 16) {
-      for (let from = start, to = this.#pendingLength; from < chunk.length; from++, to++)
-        this.#pending[to] = chunk[from]!;
+      for (let from = start; from < chunk.length; from++) pending[to++] = chunk[from]!;
     } else {
-      this.#pending.set(start === 0 ? chunk : chunk.subarray(start), this.#pendingLength);
+      pending.set(start === 0 ? chunk : chunk.subarray(start), to);
+      to += chunk.length - start;
     }
-    this.#pendingLength = length;
+    this.#pendingLength = to;
     if (this.#idleTimer === null) this.#idleTimer = this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS);
     else this.#hasNewBytes = true;
   }

@@ -20,6 +20,12 @@ describe('line reassembly', () => {
     ['a rest joined to the next lines', ['a\nb', '\nc\n'], ['a\n', 'b\nc\n']],
     ['one byte at a time', [...'v+\r\nv-\r\n'], ['v+\r', 'v-\r']],
     ['empty chunks', ['', 'v-\n', ''], ['v-\n']],
+    [
+      'a noisy read dropped whole between the pieces of a line',
+      ['Receive C', '\xff\r\n', 'm Ok\r'],
+      ['Receive Cm Ok\r'],
+    ],
+    ['lines ended by CR alone', ['wl=1\rwl=', '2\rorange:1\r'], ['wl=1\r', 'wl=2\rorange:1\r']],
   ])('%s', (_name, chunks, expected) => {
     const { lines, units } = reassembler();
     for (const chunk of chunks) lines.push(bytesOf(chunk));

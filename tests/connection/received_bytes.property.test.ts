@@ -52,7 +52,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('received bytes of any kind', () => {
-  it('loses, repeats and reorders nothing but the LF of a CR LF, and never holds more than 4096 bytes', () => {
+  it('drops noisy reads whole, loses, repeats and reorders nothing else but the LF of a CR LF, holds at most 4096 bytes', () => {
     fc.assert(
       fc.property(byteStream, fc.array(fc.nat()), fc.array(fc.integer({ min: 0, max: 120 })), (bytes, points, gaps) => {
         const out: number[] = [];
@@ -60,13 +60,15 @@ describe('received bytes of any kind', () => {
           expect(unit.length).toBeGreaterThan(0);
           out.push(...unit);
         });
-        cut(bytes, points).forEach((piece, index) => {
+        const pieces = cut(bytes, points);
+        pieces.forEach((piece, index) => {
           lines.push(piece);
           expect(lines.bufferedByteCount).toBeLessThanOrEqual(MAX_BUFFERED_BYTES);
           vi.advanceTimersByTime(gaps[index] ?? 0);
         });
         lines.end();
-        expect(withOneByteLineEnds(Uint8Array.from(out))).toBe(withOneByteLineEnds(bytes));
+        const clean = pieces.filter((piece) => piece.every((byte) => byte <= 0x7f)).flatMap((piece) => [...piece]);
+        expect(withOneByteLineEnds(Uint8Array.from(out))).toBe(withOneByteLineEnds(Uint8Array.from(clean)));
       }),
     );
   });
