@@ -28,29 +28,45 @@ async function linkWithHandler(): Promise<{ connection: Connection; deliver: (ch
 
 const MEGABYTE = new Uint8Array(1 << 20).fill(0x41);
 
-/** Milliseconds to hand one line-free megabyte to a fresh link in reads of `readSize` bytes, per run. */
-async function megabyteInReads(readSize: number, runs: number): Promise<number[]> {
-  // The reads are cut beforehand, as distinct views: making them is the reader's cost,
-  // not the link's. One-byte reads cycle through 4096 of them, which stay in the cache
-  // as a reader's freshly made reads do; a million cold views would time the memory.
+/**
+ * The reads of one line-free megabyte, cut beforehand as distinct views: making
+ * them is the reader's cost, not the link's. One-byte reads cycle through 4096
+ * of them, which stay in the cache as a reader's freshly made reads do; a
+ * million cold views would time the memory.
+ */
+function megabyteReads(readSize: number): { readonly reads: Uint8Array[]; readonly count: number } {
   const reads: Uint8Array[] = [];
   for (let at = 0; at < MEGABYTE.length && reads.length < 4096; at += readSize) {
     reads.push(MEGABYTE.subarray(at, at + readSize));
   }
-  const readCount = MEGABYTE.length / readSize;
-  const samples: number[] = [];
-  for (let run = 0; run < runs + 2; run++) {
-    const { connection, deliver } = await linkWithHandler();
-    connection.onEvent = () => {};
-    connection.onColorReport = () => {};
-    const start = performance.now();
-    for (let index = 0; index < readCount; index++) deliver(reads[index % reads.length]!);
-    const elapsed = performance.now() - start;
-    await connection.disconnect();
-    // The first two runs warm the code up.
-    if (run >= 2) samples.push(elapsed);
+  return { reads, count: MEGABYTE.length / readSize };
+}
+
+/** Milliseconds to hand the megabyte to a fresh link. */
+async function timeMegabyte({ reads, count }: ReturnType<typeof megabyteReads>): Promise<number> {
+  const { connection, deliver } = await linkWithHandler();
+  connection.onEvent = () => {};
+  connection.onColorReport = () => {};
+  const start = performance.now();
+  for (let index = 0; index < count; index++) deliver(reads[index % reads.length]!);
+  const elapsed = performance.now() - start;
+  await connection.disconnect();
+  return elapsed;
+}
+
+/** The two read sizes in turns, so the machine's load falls on both alike; the first turns warm up. */
+async function megabyteInBothReadSizes(runs: number): Promise<{ byteReads: number[]; wholeReads: number[] }> {
+  const [oneByte, fourKilobytes] = [megabyteReads(1), megabyteReads(4096)];
+  const byteReads: number[] = [];
+  const wholeReads: number[] = [];
+  for (let run = -3; run < runs; run++) {
+    const byteRead = await timeMegabyte(oneByte);
+    const wholeRead = await timeMegabyte(fourKilobytes);
+    if (run < 0) continue;
+    byteReads.push(byteRead);
+    wholeReads.push(wholeRead);
   }
-  return samples;
+  return { byteReads, wholeReads };
 }
 
 const bench: Bench = async () => {
@@ -76,8 +92,9 @@ const bench: Bench = async () => {
   const framing = summarize(timeMicros(() => (sink += frameLine('*ora1').length)));
   if (reports === 0 || sink === 0 || connection.responseListener !== null) throw new Error('the chunk was not handled');
 
-  const wholeReads = summarize(await megabyteInReads(4096, 15));
-  const byteReads = summarize(await megabyteInReads(1, 15));
+  const megabyte = await megabyteInBothReadSizes(25);
+  const byteReads = summarize(megabyte.byteReads);
+  const wholeReads = summarize(megabyte.wholeReads);
 
   const rows: BenchResult[] = [
     {
