@@ -22,10 +22,10 @@ export const RESPONSE_TIMEOUT_MS = 2000;
  */
 export const CLOSE_LIMIT_MS = 2000;
 
-/** A close asked for, of which connection, to which device. */
+/** A close asked for, and of which connection. */
 interface ClosingLink {
   readonly bc: SerialConnection;
-  readonly address: string | null;
+  /** Settles when the close has ended, either way. */
   readonly done: Promise<void>;
 }
 
@@ -69,6 +69,8 @@ export class Connection {
   readonly #timers: Timers;
   /** The last close asked for while it runs: of which connection, to which device. */
   #closing: ClosingLink | null = null;
+  /** Every close still running, by device: a device opens again only once its own close has ended. */
+  readonly #closingByAddress = new Map<string, Promise<void>>();
   /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
   #isDisconnected = false;
   #reassembler: LineReassembler | null = null;
@@ -107,18 +109,15 @@ export class Connection {
   async connect(address: string): Promise<boolean> {
     // A close still under way ends first, so a switch of device never has two ports open;
     // the same device cannot open again until its close is over.
-    const closing = this.#closing;
-    if (closing !== null) {
-      const hasClosed = await withTimeLimit(
-        closing.done.then(
-          () => true,
-          () => true,
-        ),
+    const waits = [this.#closing?.done, this.#closingByAddress.get(address)].filter((wait) => wait !== undefined);
+    if (waits.length > 0) {
+      const haveEnded = await withTimeLimit(
+        Promise.allSettled(waits).then(() => true),
         CLOSE_LIMIT_MS,
         false,
         this.#timers,
       );
-      if (!hasClosed && closing.address === address) throw new LinkError(LinkErrorText.stillClosing);
+      if (!haveEnded && this.#closingByAddress.has(address)) throw new LinkError(LinkErrorText.stillClosing);
     }
     const bc = await this.client.connectToAddress(address);
     this._bc = bc;
@@ -159,7 +158,6 @@ export class Connection {
     this.#isDisconnected = true;
     const closing = {
       bc,
-      address,
       // A client whose close throws at once still fails the promise, never the caller.
       done: new Promise<void>((resolve, reject) => void bc.close().then(resolve, reject)).finally(() => {
         if (this.#closing === closing) this.#closing = null;
@@ -167,6 +165,13 @@ export class Connection {
     };
     closing.done.catch(() => {});
     this.#closing = closing;
+    if (address !== null) {
+      const settled = closing.done.catch(() => {});
+      this.#closingByAddress.set(address, settled);
+      void settled.then(() => {
+        if (this.#closingByAddress.get(address) === settled) this.#closingByAddress.delete(address);
+      });
+    }
     return closing;
   }
 

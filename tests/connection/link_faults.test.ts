@@ -73,6 +73,21 @@ describe('received reads', () => {
 });
 
 describe('a close that does not end', () => {
+  it('fails a connect back to a device whose close is held within 2 s, also when the next close is held too', async () => {
+    const { connection, client } = await connectedLink();
+    const other = '66:77:88:99:AA:BB';
+    client.link.closesAtOnce = false;
+    await Promise.all([connection.disconnect(), vi.advanceTimersByTimeAsync(2000)]);
+    await Promise.all([connection.connect(other), vi.advanceTimersByTimeAsync(2000)]);
+    client.link.closesAtOnce = false;
+    void connection.disconnect();
+
+    const back = track(connection.connect(ADDRESS));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(String(back.error)).toBe('The previous connection to this device is still closing');
+    expect(client.requestedAddresses).toEqual([ADDRESS, other]);
+  });
+
   it('gives up waiting for a close after 2 s: the link counts as closed, the close carries on', async () => {
     const { connection, link } = await connectedLink();
     link.closesAtOnce = false;
