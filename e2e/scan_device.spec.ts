@@ -105,7 +105,8 @@ const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^F
  */
 async function pauseClock(page: Page, shown: Locator): Promise<void> {
   await expect(shown).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // A margin, so the page clock cannot pass the pause point on a busy machine before it is set.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
 }
 
 /**

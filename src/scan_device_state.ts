@@ -9,7 +9,7 @@ export interface ScanDeviceLink {
   isAddress(address: string): boolean;
   connect(address: string): Promise<boolean>;
   disconnect(): Promise<void>;
-  readonly client: Pick<SerialPortClient, 'onAdapterStateChanged' | 'requestDevice'>;
+  readonly client: Pick<SerialPortClient, 'onAdapterStateChanged' | 'onDevicesChanged' | 'requestDevice'>;
 }
 
 /** The progress dialog that covers the screen while the link works, if any. */
@@ -40,6 +40,7 @@ export class _ScanDeviceState extends StateObject {
   readonly #link: ScanDeviceLink;
   readonly #onConnected: () => void;
   #stopAdapterUpdates: Unsubscribe | undefined;
+  #stopDeviceUpdates: Unsubscribe | undefined;
   #failNoticeTimer: ReturnType<typeof setTimeout> | undefined;
   #isClosed = false;
 
@@ -49,10 +50,15 @@ export class _ScanDeviceState extends StateObject {
     this.#onConnected = options.onConnected ?? (() => {});
   }
 
-  /** Fetches the list, and again at every change of the adapter state until `close`. */
+  /**
+   * Fetches the list, and again at every change of the adapter state and
+   * whenever a paired device comes or goes, until `close`.
+   */
   open(): void {
     this.#isClosed = false;
-    this.#stopAdapterUpdates ??= this.#link.client.onAdapterStateChanged(() => void this.get());
+    const client = this.#link.client;
+    this.#stopAdapterUpdates ??= client.onAdapterStateChanged(() => void this.get());
+    this.#stopDeviceUpdates ??= client.onDevicesChanged?.(() => void this.get());
     void this.get();
   }
 
@@ -61,6 +67,8 @@ export class _ScanDeviceState extends StateObject {
     this.#isClosed = true;
     this.#stopAdapterUpdates?.();
     this.#stopAdapterUpdates = undefined;
+    this.#stopDeviceUpdates?.();
+    this.#stopDeviceUpdates = undefined;
     clearTimeout(this.#failNoticeTimer);
   }
 

@@ -32,6 +32,7 @@ class FakeLink implements ScanDeviceLink {
   nextDisconnect: Deferred<void> | undefined;
   readonly calls: string[] = [];
   readonly adapterListeners = new Set<(state: AdapterState) => void>();
+  readonly deviceListeners = new Set<() => void>();
   readonly client: ScanDeviceLink['client'];
 
   constructor(requestDevice?: () => Promise<boolean>) {
@@ -39,6 +40,10 @@ class FakeLink implements ScanDeviceLink {
       onAdapterStateChanged: (listener) => {
         this.adapterListeners.add(listener);
         return () => this.adapterListeners.delete(listener);
+      },
+      onDevicesChanged: (listener) => {
+        this.deviceListeners.add(listener);
+        return () => this.deviceListeners.delete(listener);
       },
       ...(requestDevice ? { requestDevice } : {}),
     };
@@ -135,6 +140,23 @@ describe('fetching the paired devices', () => {
 
     state.close();
     expect(link.adapterListeners.size).toBe(0);
+  });
+
+  it('fetches again when a device comes or goes while open, and never after close', async () => {
+    const link = new FakeLink();
+    const { state } = createState(link);
+    state.open();
+    await vi.advanceTimersByTimeAsync(0);
+    link.devices = [FIREPLACE];
+    for (const listener of link.deviceListeners) listener();
+    expect(viewOf(state)).toBe('scanning');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(state)).toBe(`list: ${FIREPLACE.address}`);
+
+    state.close();
+    expect(link.deviceListeners.size).toBe(0);
+    state.open();
+    expect(link.deviceListeners.size).toBe(1);
   });
 
   it('shows the text of any other failure of the client, and an empty list as an empty list', async () => {

@@ -6,6 +6,7 @@ import { chunkText, frameLine } from './line_framing';
 import { LineReassembler } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
+import { withTimeLimit } from '../common/time_limit';
 
 export { DeviceEvent, deviceEventText } from './device_reports';
 export { LinkError, LinkErrorText } from './link_error';
@@ -13,6 +14,20 @@ export type { Timers } from '../common/timers';
 
 /** How long a command waits for its acknowledgement, counted from the call. */
 export const RESPONSE_TIMEOUT_MS = 2000;
+
+/**
+ * How long `disconnect` waits for the port to close, and a later `connect` to the
+ * same device for that close to end. A write the platform cannot abort holds
+ * the close; past this the link counts as closed and the close carries on.
+ */
+export const CLOSE_LIMIT_MS = 2000;
+
+/** A close asked for, and of which connection. */
+interface ClosingLink {
+  readonly bc: SerialConnection;
+  /** Settles when the close has ended, either way. */
+  readonly done: Promise<void>;
+}
 
 /** Takes one received text; true means the text was consumed. */
 export type ResponseListener = (text: string) => boolean;
@@ -52,7 +67,13 @@ export class Connection {
 
   readonly client: SerialPortClient;
   readonly #timers: Timers;
-  #closing: Promise<void> | null = null;
+  /** The last close asked for while it runs: of which connection, to which device. */
+  #closing: ClosingLink | null = null;
+  /** Every close still running, by device: a device opens again only once its own close has ended. */
+  readonly #closingByAddress = new Map<string, Promise<void>>();
+  /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
+  #isDisconnected = false;
+  #reassembler: LineReassembler | null = null;
 
   constructor(client: SerialPortClient, timers: Timers = globalTimers) {
     this.client = client;
@@ -71,7 +92,7 @@ export class Connection {
 
   isConnected(): boolean {
     try {
-      return this._bc?.output.isConnected ?? false;
+      return !this.#isDisconnected && (this._bc?.output.isConnected ?? false);
     } catch {
       return false;
     }
@@ -86,11 +107,23 @@ export class Connection {
    * link: a caller that is connected disconnects first.
    */
   async connect(address: string): Promise<boolean> {
-    // A close still under way ends first, so a switch of device never has two ports open.
-    if (this.#closing !== null) await this.#closing.catch(() => {});
+    // A close still under way ends first, so a switch of device never has two ports open;
+    // the same device cannot open again until its close is over.
+    const waits = [this.#closing?.done, this.#closingByAddress.get(address)].filter((wait) => wait !== undefined);
+    if (waits.length > 0) {
+      const haveEnded = await withTimeLimit(
+        Promise.allSettled(waits).then(() => true),
+        CLOSE_LIMIT_MS,
+        false,
+        this.#timers,
+      );
+      if (!haveEnded && this.#closingByAddress.has(address)) throw new LinkError(LinkErrorText.stillClosing);
+    }
     const bc = await this.client.connectToAddress(address);
     this._bc = bc;
+    this.#isDisconnected = false;
     const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers);
+    this.#reassembler = reassembler;
     let subscription: Unsubscribe | null = null;
     let hasEnded = false;
     // Cancels this stream's own subscription, not whatever a later `connect` stored.
@@ -99,6 +132,7 @@ export class Connection {
       reassembler.end();
       subscription?.();
     };
+    // The reassembler drops a read with a byte above 127 whole, before it can join a clean line.
     subscription = bc.listen((chunk) => reassembler.push(chunk), onDone);
     if (hasEnded) subscription();
     this._subscription = subscription;
@@ -107,18 +141,37 @@ export class Connection {
   }
 
   /**
-   * Clears `address` and closes the link; completes when the close has. A call
-   * while a close is under way waits for that same close.
+   * Clears `address` and closes the link; completes when the close has, or
+   * after {@link CLOSE_LIMIT_MS} with the close carrying on. A call while a
+   * close is under way waits for that same close.
    */
   disconnect(): Promise<void> {
+    const address = this.address;
     this.address = null;
-    if (this.#closing !== null) return this.#closing;
     const bc = this._bc;
     if (bc === null) return Promise.reject(new LinkError(LinkErrorText.notEstablished));
-    const closing = new Promise<void>((resolve, reject) => void bc.close().then(resolve, reject)).finally(() => {
-      if (this.#closing === closing) this.#closing = null;
-    });
+    const closing = this.#closing?.bc === bc ? this.#closing : this.#startClose(bc, address);
+    return withTimeLimit(closing.done, CLOSE_LIMIT_MS, undefined, this.#timers);
+  }
+
+  #startClose(bc: SerialConnection, address: string | null): ClosingLink {
+    this.#isDisconnected = true;
+    const closing = {
+      bc,
+      // A client whose close throws at once still fails the promise, never the caller.
+      done: new Promise<void>((resolve, reject) => void bc.close().then(resolve, reject)).finally(() => {
+        if (this.#closing === closing) this.#closing = null;
+      }),
+    };
+    closing.done.catch(() => {});
     this.#closing = closing;
+    if (address !== null) {
+      const settled = closing.done.catch(() => {});
+      this.#closingByAddress.set(address, settled);
+      void settled.then(() => {
+        if (this.#closingByAddress.get(address) === settled) this.#closingByAddress.delete(address);
+      });
+    }
     return closing;
   }
 
@@ -129,6 +182,8 @@ export class Connection {
   async send(text: string, listener: (piece: string) => boolean): Promise<void> {
     const bc = this._bc;
     if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
+    // Bytes received before this command are handled under the check they came for, never this one.
+    this.#reassembler?.flush();
     const check: ResponseListener = (received) => {
       for (const piece of received.split('\n')) {
         if (!listener(piece.trim())) continue;

@@ -17,9 +17,15 @@ export function frameLine(commandText: string): Uint8Array {
  * and is dropped whole.
  */
 export function chunkText(bytes: Uint8Array): string | null {
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i]! > 0x7f) return null;
-  }
+  if (hasByteAbove127(bytes)) return null;
   // JavaScript's trim removes exactly space, tab, LF, VT, FF and CR from ASCII text.
   return decoder.decode(bytes).trim();
+}
+
+/** True when a byte of the block is above 127: not the fireplace's 7-bit ASCII. */
+export function hasByteAbove127(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! > 0x7f) return true;
+  }
+  return false;
 }

@@ -1,82 +1,147 @@
 import { globalTimers, type Timers } from '../common/timers';
 
-/** How long an unfinished line waits for more bytes before it is handled as it is. */
+/**
+ * How long an unfinished line waits without new bytes before it is handled as
+ * it is. The wait is checked at this interval, so a line is handed on between
+ * one and two intervals after its last byte, never while bytes keep coming.
+ */
 export const IDLE_FLUSH_MS = 50;
 /** An unfinished line longer than this is handled at once, so noise cannot grow the buffer. */
 export const MAX_BUFFERED_BYTES = 4096;
 
 const LINE_FEED = 0x0a;
-const EMPTY = new Uint8Array(0);
+const CARRIAGE_RETURN = 0x0d;
 
 /**
  * Puts received bytes back into whole lines. Serial reads return whatever bytes
  * are available, so one line may come in several reads and several lines in
- * one. Everything up to the last line feed is handed on at once as one unit;
- * the bytes after it wait for the rest of their line, and are handed on by
- * themselves after {@link IDLE_FLUSH_MS} without new bytes, once they pass
- * {@link MAX_BUFFERED_BYTES}, or when the stream ends.
+ * one. A read with a byte above 127 is radio noise: the fireplace speaks 7-bit
+ * ASCII, so the read is dropped whole before it can spoil the clean reads
+ * around it. A line ends at a line feed or at a carriage return alone; CR LF ends it
+ * once, also when the two come in separate reads. Everything up to the last
+ * line end is handed on at once as one unit; the bytes after it wait for the
+ * rest of their line, and are handed on by themselves after
+ * {@link IDLE_FLUSH_MS} (to twice that) without new bytes, once they pass
+ * {@link MAX_BUFFERED_BYTES}, when {@link flush} is called, or when the stream
+ * ends.
+ *
+ * The waiting bytes are appended to a buffer of their own, so each read costs
+ * its own length whatever its size: one-byte reads copy nothing already held,
+ * and set no timer and read no clock.
  */
 export class LineReassembler {
   readonly #onUnit: (unit: Uint8Array) => void;
   readonly #timers: Timers;
-  #pending: Uint8Array = EMPTY;
+  /** Never holds more than the cap, so it is never grown. */
+  readonly #pending = new Uint8Array(MAX_BUFFERED_BYTES);
+  #pendingLength = 0;
+  /** The last unit ended with CR: a line feed that comes next belongs to that line end. */
+  #isAfterCarriageReturn = false;
   #idleTimer: unknown = null;
+  /** Bytes came since the idle timer was set: it waits another interval rather than being set again at each read. */
+  #hasNewBytes = false;
 
   constructor(onUnit: (unit: Uint8Array) => void, timers: Timers = globalTimers) {
     this.#onUnit = onUnit;
     this.#timers = timers;
   }
 
-  /** Bytes held back waiting for their line feed. */
+  /** Bytes held back waiting for their line end. */
   get bufferedByteCount(): number {
-    return this.#pending.length;
+    return this.#pendingLength;
   }
 
+  /** One read. A read with a byte above 127 is noise: it is dropped whole, as if it never came. */
   push(chunk: Uint8Array): void {
-    if (chunk.length === 0) return;
-    this.#cancelIdleFlush();
-    const bytes = this.#pending.length === 0 ? chunk : concat(this.#pending, chunk);
-    const lastLineFeed = bytes.lastIndexOf(LINE_FEED);
-    const rest = bytes.subarray(lastLineFeed + 1);
-    const isOverflow = rest.length > MAX_BUFFERED_BYTES;
-    // State first: a unit handler may push again before this call returns.
-    // The rest is copied because the caller may reuse its buffer for the next read.
-    this.#pending = isOverflow || rest.length === 0 ? EMPTY : rest.slice();
-    if (this.#pending.length > 0) {
-      this.#idleTimer = this.#timers.setTimeout(() => this.#flushIdle(), IDLE_FLUSH_MS);
+    const length = chunk.length;
+    // One pass finds both the noise and the last line end.
+    let lastEnd = -1;
+    for (let i = 0; i < length; i++) {
+      const byte = chunk[i]!;
+      if (byte > 0x7f) return;
+      if (byte === LINE_FEED || byte === CARRIAGE_RETURN) lastEnd = i;
     }
-    if (lastLineFeed >= 0) this.#onUnit(bytes.subarray(0, lastLineFeed + 1));
-    if (isOverflow) this.#onUnit(rest);
+    let start = 0;
+    if (this.#isAfterCarriageReturn && length > 0) {
+      this.#isAfterCarriageReturn = false;
+      // The LF of a CR LF cut between reads: the line already ended at its CR.
+      if (chunk[0] === LINE_FEED) start = 1;
+    }
+    if (start === length) return;
+    if (lastEnd < start) {
+      // No line end: the bytes wait, unless the wait would pass the cap.
+      if (this.#pendingLength + length - start <= MAX_BUFFERED_BYTES) this.#append(chunk, start);
+      else this.#onUnit(this.#takeWith(chunk.subarray(start)));
+      return;
+    }
+    // State first: a unit handler may push again before this call returns.
+    const unit = this.#takeWith(chunk.subarray(start, lastEnd + 1));
+    const restStart = lastEnd + 1;
+    const isOverflow = length - restStart > MAX_BUFFERED_BYTES;
+    this.#isAfterCarriageReturn = restStart === length && chunk[lastEnd] === CARRIAGE_RETURN;
+    if (!isOverflow && restStart < length) this.#append(chunk, restStart);
+    this.#onUnit(unit);
+    if (isOverflow) this.#onUnit(chunk.subarray(restStart));
+  }
+
+  /** Hands on the waiting bytes now, as one unit by themselves. */
+  flush(): void {
+    this.#cancelIdleFlush();
+    if (this.#pendingLength === 0) return;
+    this.#onUnit(this.#takeWith(EMPTY));
   }
 
   /** The stream ended: what is left is handed on as it is. */
   end(): void {
+    this.flush();
+  }
+
+  /**
+   * Copies the bytes from `start` on after the waiting ones (the caller may
+   * reuse its buffer for the next read) and starts or extends the idle wait.
+   */
+  #append(chunk: Uint8Array, start: number): void {
+    const pending = this.#pending;
+    let to = this.#pendingLength;
+    // Short reads are copied by hand: `set` costs more than the few bytes it would move.
+    if (chunk.length - start <= 16) {
+      for (let from = start; from < chunk.length; from++) pending[to++] = chunk[from]!;
+    } else {
+      pending.set(start === 0 ? chunk : chunk.subarray(start), to);
+      to += chunk.length - start;
+    }
+    this.#pendingLength = to;
+    if (this.#idleTimer === null) this.#idleTimer = this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS);
+    else this.#hasNewBytes = true;
+  }
+
+  /** The waiting bytes followed by `tail`, as one unit; the wait is over. */
+  #takeWith(tail: Uint8Array): Uint8Array {
     this.#cancelIdleFlush();
-    this.#flush();
+    if (this.#pendingLength === 0) return tail;
+    const unit = new Uint8Array(this.#pendingLength + tail.length);
+    unit.set(this.#pending.subarray(0, this.#pendingLength));
+    unit.set(tail, this.#pendingLength);
+    this.#pendingLength = 0;
+    return unit;
   }
 
-  #flushIdle(): void {
+  #onIdleTimer(): void {
     this.#idleTimer = null;
-    this.#flush();
-  }
-
-  #flush(): void {
-    const unit = this.#pending;
-    if (unit.length === 0) return;
-    this.#pending = EMPTY;
-    this.#onUnit(unit);
+    if (!this.#hasNewBytes) {
+      this.flush();
+      return;
+    }
+    this.#hasNewBytes = false;
+    this.#idleTimer = this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS);
   }
 
   #cancelIdleFlush(): void {
+    this.#hasNewBytes = false;
     if (this.#idleTimer === null) return;
     this.#timers.clearTimeout(this.#idleTimer);
     this.#idleTimer = null;
   }
 }
 
-function concat(first: Uint8Array, second: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(first.length + second.length);
-  joined.set(first);
-  joined.set(second, first.length);
-  return joined;
-}
+const EMPTY = new Uint8Array(0);

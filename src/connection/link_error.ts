@@ -3,6 +3,8 @@ export const LinkErrorText = {
   timeout: 'Timeout',
   turnOnBluetooth: 'Turn on Bluetooth',
   notEstablished: 'The connection is not established',
+  /** The device's previous connection has not finished closing within the limit. */
+  stillClosing: 'The previous connection to this device is still closing',
 } as const;
 
 /**

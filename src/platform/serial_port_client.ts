@@ -31,9 +31,11 @@ export interface SerialConnection {
    */
   listen(onChunk: (chunk: Uint8Array) => void, onDone: () => void): Unsubscribe;
   /**
-   * Finishes pending writes, ends the incoming stream and marks the output not
-   * connected. Safe to call again, also after the far end closed: the port is
-   * closed once and every call completes when that close has.
+   * Ends pending writes, ends the incoming stream, marks the output not
+   * connected and frees the port to be opened again. Safe to call again, also
+   * after the far end closed: the port is closed once and every call completes
+   * when that close has. A write in flight that the platform cannot abort may
+   * hold it; the link puts its own limit on the wait.
    */
   close(): Promise<void>;
 }
@@ -53,6 +55,12 @@ export interface SerialPortClient {
   /** Called at every change of the adapter state. */
   onAdapterStateChanged(listener: (state: AdapterState) => void): Unsubscribe;
   getBondedDevices(): Promise<readonly PairedDevice[]>;
+  /**
+   * Called whenever a paired device may have been added or gone away (granted
+   * in another tab, out of reach, back in reach). Absent where the client
+   * cannot tell; the list is then fetched again only when asked.
+   */
+  onDevicesChanged?(listener: () => void): Unsubscribe;
   /** Opens a connection; fails when the device cannot be reached. */
   connectToAddress(address: string): Promise<SerialConnection>;
   /**

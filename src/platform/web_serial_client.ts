@@ -1,3 +1,5 @@
+import { withTimeLimit } from '../common/time_limit';
+import { globalTimers, type Timers } from '../common/timers';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { EnTranslate } from '../translates/en_translate';
 import { numberedName, type PlatformTexts } from './platform_texts';
@@ -15,6 +17,11 @@ import {
 export const SERIAL_PORT_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
 /** RFCOMM ignores the rate; a wired adapter needs one. */
 export const BAUD_RATE = 9600;
+/**
+ * How long opening a port waits for the close of this client's earlier
+ * connection to it; a write the platform cannot abort can hold that close.
+ */
+export const CLOSE_WAIT_MS = 2000;
 
 // TypeScript's DOM library does not declare Web Serial or Web Bluetooth; these
 // are the parts of them this client uses.
@@ -60,13 +67,22 @@ export class WebSerialClient implements SerialPortClient {
   readonly #ports = new Map<string, WebSerialPort>();
   readonly #countByKind = new Map<DeviceKind, number>();
   readonly #texts: PlatformTexts;
+  /** The connection on each port until its close has completed. */
+  readonly #held = new Map<WebSerialPort, WebSerialConnection>();
+  readonly #timers: Timers;
   #portCount = 0;
 
   /** `texts` names the ports; the app hands in its current text set. */
-  constructor(serial: WebSerial, bluetooth?: BluetoothAvailability, texts: PlatformTexts = new EnTranslate()) {
+  constructor(
+    serial: WebSerial,
+    bluetooth?: BluetoothAvailability,
+    texts: PlatformTexts = new EnTranslate(),
+    timers: Timers = globalTimers,
+  ) {
     this.#serial = serial;
     this.#bluetooth = bluetooth;
     this.#texts = texts;
+    this.#timers = timers;
   }
 
   /**
@@ -96,12 +112,42 @@ export class WebSerialClient implements SerialPortClient {
     return ports.map((port) => this.#deviceOf(port));
   }
 
+  /** A granted port was added (`connect`) or went away (`disconnect`). */
+  onDevicesChanged(listener: () => void): Unsubscribe {
+    const serial = this.#serial;
+    const onChange = () => listener();
+    serial.addEventListener('connect', onChange);
+    serial.addEventListener('disconnect', onChange);
+    return () => {
+      serial.removeEventListener('connect', onChange);
+      serial.removeEventListener('disconnect', onChange);
+    };
+  }
+
+  /** Opens the port; a port this client still holds is closed first. */
   async connectToAddress(address: string): Promise<SerialConnection> {
     if (!this.#ports.has(address)) await this.getBondedDevices();
     const port = this.#ports.get(address);
     if (port === undefined) throw new SerialPortError('No paired device has this address');
+    const held = this.#held.get(port);
+    if (held !== undefined) {
+      const hasClosed = await withTimeLimit(
+        held.close().then(
+          () => true,
+          () => true,
+        ),
+        CLOSE_WAIT_MS,
+        false,
+        this.#timers,
+      );
+      if (!hasClosed) throw new SerialPortError('The port is still closing');
+    }
     await port.open({ baudRate: BAUD_RATE });
-    return new WebSerialConnection(port);
+    const connection = new WebSerialConnection(port, () => {
+      if (this.#held.get(port) === connection) this.#held.delete(port);
+    });
+    this.#held.set(port, connection);
+    return connection;
   }
 
   /**
@@ -152,12 +198,14 @@ function hasName(error: unknown, name: string): boolean {
 }
 
 /**
- * One open port. A read loop delivers the chunks; the port's `disconnect`
- * event, a failed read or a failed write end the stream and mark the output
- * not connected.
+ * One open port. A read loop delivers the chunks. However the connection ends
+ * (the port's `disconnect` event, a failed read or write, the stream's end, or
+ * `close`), the reader and writer are released and the port is closed, so that
+ * it can be opened again.
  */
 class WebSerialConnection implements SerialConnection, SerialOutput {
   readonly #port: WebSerialPort;
+  readonly #onClosed: () => void;
   #writer: WritableStreamDefaultWriter<Uint8Array> | null;
   #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   #reading: Promise<void> = Promise.resolve();
@@ -168,8 +216,10 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
   #onDone: (() => void) | null = null;
   #closing: Promise<void> | null = null;
 
-  constructor(port: WebSerialPort) {
+  /** `onClosed` is called once the port is closed. */
+  constructor(port: WebSerialPort, onClosed: () => void) {
     this.#port = port;
+    this.#onClosed = onClosed;
     this.#writer = port.writable?.getWriter() ?? null;
     port.addEventListener('disconnect', this.#onDisconnect);
   }
@@ -188,7 +238,8 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
       this.#isConnected && writer !== null
         ? writer.write(bytes)
         : Promise.reject(new SerialPortError('The connection is closed'));
-    write.catch(() => this.#stopReading());
+    // A failed write ends the connection; the port is closed so it can open again.
+    write.catch(() => this.#closeInBackground());
     // Blocks are written in order, so waiting for the last one waits for all; a failure carries on.
     const written = this.#writes.then(() => write);
     written.catch(() => {});
@@ -210,8 +261,19 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
     };
   }
 
+  /**
+   * Aborts pending writes, ends the incoming stream and closes the port. The
+   * platform's abort waits for a write in flight, so this may take as long as
+   * that write does. A close that fails can be asked for again.
+   */
   close(): Promise<void> {
-    this.#closing ??= this.#close();
+    if (this.#closing === null) {
+      const closing = this.#close();
+      this.#closing = closing;
+      closing.catch(() => {
+        if (this.#closing === closing) this.#closing = null;
+      });
+    }
     return this.#closing;
   }
 
@@ -219,6 +281,7 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
     const readable = this.#port.readable;
     if (readable === null) {
       this.#end();
+      this.#closeInBackground();
       return;
     }
     const reader = readable.getReader();
@@ -235,6 +298,7 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
       this.#reader = null;
       reader.releaseLock();
       this.#end();
+      this.#closeInBackground();
     }
   }
 
@@ -248,37 +312,41 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
 
   async #close(): Promise<void> {
     this.#isConnected = false;
-    await this.#writes.catch(() => {});
-    // The port closes only once its streams are unlocked: reader first, then writer.
-    await this.#reader?.cancel().catch(() => {});
-    await this.#reading;
+    this.#port.removeEventListener('disconnect', this.#onDisconnect);
+    // The port closes only once its streams are unlocked. Pending writes are
+    // aborted rather than waited for: a peer that stopped reading never takes them.
     const writer = this.#writer;
     this.#writer = null;
-    if (writer !== null) {
-      await writer.close().catch(() => {});
-      writer.releaseLock();
-    }
-    this.#port.removeEventListener('disconnect', this.#onDisconnect);
+    const writerReleased =
+      writer === null
+        ? Promise.resolve()
+        : writer
+            .abort()
+            .catch(() => {})
+            .then(() => writer.releaseLock());
+    await this.#reader?.cancel().catch(() => {});
+    await this.#reading;
+    await writerReleased;
     try {
       await this.#port.close();
     } catch (error) {
-      // Already closed, e.g. after the device went away: the close has nothing left to do.
-      if (!hasName(error, 'InvalidStateError')) throw error;
+      // Already closed: the close has nothing left to do.
+      if (!hasName(error, 'InvalidStateError') || !/already closed/i.test(messageOf(error))) throw error;
     } finally {
       this.#end();
     }
+    this.#onClosed();
+  }
+
+  /** The connection ended by itself: nobody waits for this close, so its failure is only logged. */
+  #closeInBackground(): void {
+    this.#isConnected = false;
+    this.close().catch((error: unknown) => logUnhandledError('closing a serial port that ended', error));
   }
 
   readonly #onDisconnect = (): void => {
-    this.#stopReading();
+    this.#closeInBackground();
   };
-
-  /** The device went away or a write failed: the output is done and the incoming stream ends. */
-  #stopReading(): void {
-    this.#isConnected = false;
-    if (this.#reader !== null) void this.#reader.cancel().catch(() => {});
-    else this.#end();
-  }
 
   #end(): void {
     if (this.#hasEnded) return;
@@ -288,4 +356,8 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
     this.#onDone = null;
     onDone?.();
   }
+}
+
+function messageOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : '';
 }

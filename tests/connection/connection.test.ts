@@ -1,28 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, DeviceEvent, LinkError, deviceEventText } from '../../src/connection/connection';
-import { ScriptedSerialClient, bytesOf } from './scripted_serial';
-
-const ADDRESS = '00:11:22:33:44:55';
-
-/** Follows a promise without awaiting it, so a test can look at it between timer steps. */
-function track(promise: Promise<unknown>) {
-  const state = { isDone: false, isFailed: false, error: undefined as unknown };
-  promise.then(
-    () => (state.isDone = true),
-    (error: unknown) => {
-      state.isFailed = true;
-      state.error = error;
-    },
-  );
-  return state;
-}
-
-async function connectedLink() {
-  const client = new ScriptedSerialClient();
-  const connection = new Connection(client);
-  await connection.connect(ADDRESS);
-  return { client, connection, link: client.link };
-}
+import { ADDRESS, ScriptedSerialClient, bytesOf, connectedLink, track } from './scripted_serial';
 
 let errorLog: ReturnType<typeof vi.spyOn>;
 

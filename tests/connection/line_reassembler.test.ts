@@ -15,11 +15,17 @@ describe('line reassembly', () => {
   it.each<[string, string[], string[]]>([
     ['a whole chunk', ['Receive Cm Ok\r\nwl=1\r\n'], ['Receive Cm Ok\r\nwl=1\r\n']],
     ['a line cut in two', ['Receive C', 'm Ok\r\n'], ['Receive Cm Ok\r\n']],
-    ['the line end cut between chunks', ['Receive Cm Ok\r', '\n'], ['Receive Cm Ok\r\n']],
+    ['CR LF cut between chunks ends the line once', ['Receive Cm Ok\r', '\n'], ['Receive Cm Ok\r']],
     ['a chunk ending inside the next line', ['Receive Cm Ok\r\nwl', '=1\r\n'], ['Receive Cm Ok\r\n', 'wl=1\r\n']],
     ['a rest joined to the next lines', ['a\nb', '\nc\n'], ['a\n', 'b\nc\n']],
-    ['one byte at a time', [...'v+\r\n'], ['v+\r\n']],
+    ['one byte at a time', [...'v+\r\nv-\r\n'], ['v+\r', 'v-\r']],
     ['empty chunks', ['', 'v-\n', ''], ['v-\n']],
+    [
+      'a noisy read dropped whole between the pieces of a line',
+      ['Receive C', '\xff\r\n', 'm Ok\r'],
+      ['Receive Cm Ok\r'],
+    ],
+    ['lines ended by CR alone', ['wl=1\rwl=', '2\rorange:1\r'], ['wl=1\r', 'wl=2\rorange:1\r']],
   ])('%s', (_name, chunks, expected) => {
     const { lines, units } = reassembler();
     for (const chunk of chunks) lines.push(bytesOf(chunk));
@@ -27,17 +33,35 @@ describe('line reassembly', () => {
     expect(lines.bufferedByteCount).toBe(0);
   });
 
-  it('hands on an unfinished line after 50 ms without new bytes; new bytes restart the wait', () => {
+  it('hands on an unfinished line 50 ms after its last byte, or one check later while bytes keep coming', () => {
     const { lines, units } = reassembler();
-    lines.push(bytesOf('Receive'));
-    vi.advanceTimersByTime(40);
-    lines.push(bytesOf(' C'));
+    lines.push(bytesOf('v'));
     vi.advanceTimersByTime(49);
     expect(units).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(units).toEqual(['Receive C']);
+    expect(units).toEqual(['v']);
+
+    lines.push(bytesOf('Receive'));
+    vi.advanceTimersByTime(40);
+    lines.push(bytesOf(' C'));
+    // Never before 50 ms without bytes, and at most 100 ms after the last one.
+    vi.advanceTimersByTime(49);
+    expect(units).toEqual(['v']);
+    vi.advanceTimersByTime(11);
+    expect(units).toEqual(['v', 'Receive C']);
     lines.push(bytesOf('m Ok\n'));
-    expect(units).toEqual(['Receive C', 'm Ok\n']);
+    expect(units).toEqual(['v', 'Receive C', 'm Ok\n']);
+  });
+
+  it('never hands on a line while its bytes keep coming faster than every 50 ms', () => {
+    const { lines, units } = reassembler();
+    for (const char of 'Receive Cm Ok') {
+      lines.push(bytesOf(char));
+      vi.advanceTimersByTime(45);
+    }
+    lines.push(bytesOf('\r'));
+    expect(units).toEqual(['Receive Cm Ok\r']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('hands on an unfinished line once it passes 4096 bytes', () => {

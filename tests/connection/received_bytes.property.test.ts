@@ -18,6 +18,21 @@ const stretch = fc.oneof(
 );
 const byteStream = fc.array(stretch, { maxLength: 4 }).map((stretches) => Uint8Array.from(stretches.flat()));
 
+/** A read that radio noise spoiled: any bytes, at least one above 127. */
+const noiseRead = fc
+  .tuple(fc.array(wireByte, { maxLength: 20 }), fc.integer({ min: 0x80, max: 0xff }), fc.nat())
+  .map(([bytes, high, at]) => {
+    const spoiled = bytes.slice();
+    spoiled.splice(at % (bytes.length + 1), 0, high);
+    return Uint8Array.from(spoiled);
+  });
+const lineEnd = fc.constantFrom('\r\n', '\n', '\r');
+
+/** CR LF counts as one line end, so a reassembly may leave out the LF of one cut between reads. */
+function withOneByteLineEnds(bytes: Uint8Array): string {
+  return String.fromCharCode(...bytes).replaceAll('\r\n', '\r');
+}
+
 /** Cuts `bytes` at the given points (taken modulo its length), in order. */
 function cut(bytes: Uint8Array, points: readonly number[]): Uint8Array[] {
   const at = [...new Set(points.map((point) => (bytes.length === 0 ? 0 : point % bytes.length)))].sort((a, b) => a - b);
@@ -37,7 +52,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('received bytes of any kind', () => {
-  it('loses, repeats and reorders nothing, and never holds more than 4096 bytes', () => {
+  it('drops noisy reads whole, loses, repeats and reorders nothing else but the LF of a CR LF, holds at most 4096 bytes', () => {
     fc.assert(
       fc.property(byteStream, fc.array(fc.nat()), fc.array(fc.integer({ min: 0, max: 120 })), (bytes, points, gaps) => {
         const out: number[] = [];
@@ -45,13 +60,15 @@ describe('received bytes of any kind', () => {
           expect(unit.length).toBeGreaterThan(0);
           out.push(...unit);
         });
-        cut(bytes, points).forEach((piece, index) => {
+        const pieces = cut(bytes, points);
+        pieces.forEach((piece, index) => {
           lines.push(piece);
           expect(lines.bufferedByteCount).toBeLessThanOrEqual(MAX_BUFFERED_BYTES);
           vi.advanceTimersByTime(gaps[index] ?? 0);
         });
         lines.end();
-        expect(Uint8Array.from(out)).toEqual(bytes);
+        const clean = pieces.filter((piece) => piece.every((byte) => byte <= 0x7f)).flatMap((piece) => [...piece]);
+        expect(withOneByteLineEnds(Uint8Array.from(out))).toBe(withOneByteLineEnds(Uint8Array.from(clean)));
       }),
     );
   });
@@ -85,14 +102,18 @@ describe('streams of whole lines', () => {
     .map((codes) => String.fromCharCode(...codes))
     .filter((text) => text.trim() !== '' && !text.includes('Receive Cm Ok'));
 
-  it('brings every line whole to the acknowledgement check wherever the stream is cut', async () => {
+  const endedLine = fc.tuple(line, lineEnd);
+
+  it('brings every line whole to the acknowledgement check wherever the stream is cut or noise comes', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(line, { maxLength: 8 }),
-        fc.array(line, { maxLength: 8 }),
+        fc.array(endedLine, { maxLength: 8 }),
+        fc.array(endedLine, { maxLength: 8 }),
+        lineEnd,
         fc.array(fc.nat(), { maxLength: 30 }),
         fc.array(fc.integer({ min: 0, max: IDLE_FLUSH_MS - 1 })),
-        async (before, after, points, gaps) => {
+        fc.array(fc.option(noiseRead, { freq: 3 }), { maxLength: 30 }),
+        async (before, after, ackEnd, points, gaps, noise) => {
           const client = new ScriptedSerialClient();
           const connection = new Connection(client);
           await connection.connect('00:11:22:33:44:55');
@@ -101,12 +122,15 @@ describe('streams of whole lines', () => {
           void connection.sendWithResponseCheck('*pumf1', 'Receive Cm Ok').then(() => (isAcknowledged = true));
           const check = connection.responseListener!;
           connection.responseListener = (text) => {
-            seen.push(...text.split('\n').map((piece) => piece.trim()));
+            seen.push(...text.split(/\r\n|\r|\n/).map((piece) => piece.trim()));
             return check(text);
           };
-          const lines = [...before, 'Receive Cm Ok', ...after];
-          const stream = bytesOf(lines.map((text) => `${text}\r\n`).join(''));
+          const ended: [string, string][] = [...before, ['Receive Cm Ok', ackEnd], ...after];
+          const lines = ended.map(([text]) => text);
+          const stream = bytesOf(ended.map(([text, end]) => text + end).join(''));
           for (const [index, piece] of cut(stream, points).entries()) {
+            const noisy = noise[index];
+            if (noisy) client.link.receive(noisy);
             client.link.receive(piece);
             await vi.advanceTimersByTimeAsync(gaps[index] ?? 0);
           }
@@ -119,6 +143,40 @@ describe('streams of whole lines', () => {
         },
       ),
       { numRuns: 80 },
+    );
+  });
+
+  it('never lets bytes that came before a command acknowledge it', async () => {
+    // Pieces of the acknowledgement and line ends, in any order: the stream may stop inside one.
+    const piece = fc.constantFrom('Receive', ' Cm', ' Ok', 'Receive Cm Ok', '\r', '\n', '\r\n', 'wl=1', ' ');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(piece, { maxLength: 12 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        fc.array(fc.integer({ min: 0, max: 3 * IDLE_FLUSH_MS })),
+        fc.array(endedLine, { maxLength: 4 }),
+        async (before, points, gaps, after) => {
+          const client = new ScriptedSerialClient();
+          const connection = new Connection(client);
+          await connection.connect('00:11:22:33:44:55');
+          void connection.turnOnFirewoodSound().catch(() => {});
+          const stream = bytesOf(before.join(''));
+          for (const [index, bytes] of cut(stream, points).entries()) {
+            client.link.receive(bytes);
+            await vi.advanceTimersByTimeAsync(gaps[index] ?? 0);
+          }
+          let isAcknowledged = false;
+          const command = connection.turnOnChargingPump().then(
+            () => (isAcknowledged = true),
+            () => {},
+          );
+          client.link.receive(bytesOf(after.map(([text, end]) => text + end).join('')));
+          await vi.advanceTimersByTimeAsync(2000);
+          await command;
+          expect(isAcknowledged).toBe(false);
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

@@ -1,3 +1,4 @@
+import { Connection } from '../../src/connection/connection';
 import type {
   AdapterState,
   PairedDevice,
@@ -128,4 +129,28 @@ export class ScriptedSerialClient implements SerialPortClient {
     if (link === undefined) throw new Error('No connection was opened');
     return link;
   }
+}
+
+/** The address the scripted client's one device has. */
+export const ADDRESS = '00:11:22:33:44:55';
+
+/** Follows a promise without awaiting it, so a test can look at it between timer steps. */
+export function track(promise: Promise<unknown>) {
+  const state = { isDone: false, isFailed: false, error: undefined as unknown };
+  promise.then(
+    () => (state.isDone = true),
+    (error: unknown) => {
+      state.isFailed = true;
+      state.error = error;
+    },
+  );
+  return state;
+}
+
+/** A real link connected over a scripted client. */
+export async function connectedLink() {
+  const client = new ScriptedSerialClient();
+  const connection = new Connection(client);
+  await connection.connect(ADDRESS);
+  return { client, connection, link: client.link };
 }

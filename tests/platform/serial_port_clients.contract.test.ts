@@ -123,6 +123,17 @@ describe.each(Object.keys(harnesses))('%s', (name) => {
     expect(endCount).toBe(1);
   });
 
+  it('opens again after the link was lost, without being closed first', async () => {
+    await open();
+    harness.loseLink();
+    await vi.advanceTimersByTimeAsync(0);
+    const again = await open();
+    expect(again.output.isConnected).toBe(true);
+    again.output.add(text('**on'));
+    await again.output.allSent();
+    expect(harness.receivedByDevice()).toEqual(['**on']);
+  });
+
   it('opens again after a close', async () => {
     const first = await open();
     await first.close();

@@ -57,7 +57,7 @@ export interface LinkStats {
   sendFailures: number;
   chunks: number;
   units: number;
-  /** Units dropped for a byte above 127. */
+  /** Reads dropped for a byte above 127. */
   noisyUnits: number;
   /** Units handed on when the stream ended. */
   unitsAtStreamEnd: number;
@@ -67,6 +67,7 @@ export const RESPONSE_LIMIT_MS = 2000;
 const IDLE_FLUSH_MS = 50;
 const MAX_BUFFERED_BYTES = 4096;
 const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
 const RECENT_LIMIT = 40;
 
 export interface ExpectedLinkOptions {
@@ -102,7 +103,13 @@ export class ExpectedLink {
   #slot: Wait | null = null;
   readonly #waiting = new Set<Wait>();
   #pending: number[] = [];
-  #lastChunkAt = 0;
+  /** The last unit ended at a CR: a line feed right after it is part of that line end. */
+  #isAfterCarriageReturn = false;
+  /** A noisy read was dropped while a partial line waited: it may have held that line's end. */
+  #mayHaveLostLineEnd = false;
+  /** When the receiver's idle check next runs while bytes wait, and whether bytes came since it was set. */
+  #idleCheckAt: number | null = null;
+  #hasBytesSinceIdleCheck = false;
   readonly #recent: string[] = [];
 
   constructor(options: ExpectedLinkOptions) {
@@ -178,6 +185,11 @@ export class ExpectedLink {
       if (line !== expected) {
         this.#fail(`the app wrote ${JSON.stringify(line)} where the rules send ${JSON.stringify(expected)}`);
       }
+      // Bytes that came before the command are handled under the check they came for.
+      if (this.#pending.length > 0) {
+        this.#idleCheckAt = null;
+        this.#handleUnit(this.#pending.splice(0));
+      }
       this.#slot = wait;
     });
   }
@@ -187,11 +199,36 @@ export class ExpectedLink {
     this.#guard(() => {
       this.#settleSynchronousSteps();
       this.stats.chunks++;
-      for (const byte of chunk) this.#pending.push(byte);
-      this.#lastChunkAt = this.#now();
-      const lastLineFeed = this.#pending.lastIndexOf(LINE_FEED);
-      if (lastLineFeed >= 0) this.#handleUnit(this.#pending.splice(0, lastLineFeed + 1));
+      // A read with noise is dropped whole and never joins the reads around it.
+      if (chunk.some((byte) => byte > 0x7f)) {
+        this.stats.noisyUnits++;
+        this.#note(`in (noise, ${chunk.length} bytes)`);
+        if (this.#pending.length > 0) this.#mayHaveLostLineEnd = true;
+        return;
+      }
+      let bytes = Array.from(chunk);
+      if (this.#isAfterCarriageReturn && bytes.length > 0) {
+        this.#isAfterCarriageReturn = false;
+        if (bytes[0] === LINE_FEED) bytes = bytes.slice(1);
+      }
+      if (bytes.length === 0) return;
+      for (const byte of bytes) this.#pending.push(byte);
+      const lastLineEnd = Math.max(this.#pending.lastIndexOf(LINE_FEED), this.#pending.lastIndexOf(CARRIAGE_RETURN));
+      if (lastLineEnd >= 0) {
+        this.#isAfterCarriageReturn =
+          lastLineEnd === this.#pending.length - 1 && this.#pending[lastLineEnd] === CARRIAGE_RETURN;
+        this.#idleCheckAt = null;
+        this.#handleUnit(this.#pending.splice(0, lastLineEnd + 1));
+      }
       if (this.#pending.length > MAX_BUFFERED_BYTES) this.#fail('the soak does not send lines this long');
+      if (this.#pending.length === 0) return;
+      // The receiver sets its idle check once, and lets it wait again while bytes keep coming.
+      if (this.#idleCheckAt === null) {
+        this.#idleCheckAt = this.#now() + IDLE_FLUSH_MS;
+        this.#hasBytesSinceIdleCheck = false;
+      } else {
+        this.#hasBytesSinceIdleCheck = true;
+      }
     });
   }
 
@@ -202,6 +239,7 @@ export class ExpectedLink {
       this.#note('stream ended');
       if (this.#pending.length === 0) return;
       this.stats.unitsAtStreamEnd++;
+      this.#idleCheckAt = null;
       this.#handleUnit(this.#pending.splice(0));
     });
   }
@@ -239,21 +277,24 @@ export class ExpectedLink {
   }
 
   #flushIfIdle(): void {
-    if (this.#pending.length === 0 || this.#now() - this.#lastChunkAt < IDLE_FLUSH_MS) return;
+    const now = this.#now();
+    while (this.#idleCheckAt !== null && this.#idleCheckAt <= now && this.#hasBytesSinceIdleCheck) {
+      this.#idleCheckAt += IDLE_FLUSH_MS;
+      this.#hasBytesSinceIdleCheck = false;
+    }
+    if (this.#idleCheckAt === null || this.#idleCheckAt > now) return;
+    this.#idleCheckAt = null;
+    // Only a line whose end came in a dropped noisy read waits for its idle flush here;
+    // the moment that flush lands among other events is not modelled.
     const unit = this.#pending.splice(0);
-    // Only stray noise is left to its idle flush here; the moment that flush lands
-    // among other events is not modelled, and noise is dropped wherever it lands.
-    if (!unit.some((byte) => byte > 0x7f)) this.#fail(`a partial line waited for its idle flush: ${asciiOf(unit)}`);
-    this.#handleUnit(unit);
+    if (!this.#mayHaveLostLineEnd) this.#fail(`a partial line waited for its idle flush: ${asciiOf(unit)}`);
+    // The app handled it when its wait ran out, so an action it acknowledged has resumed by now.
+    this.#handleUnit(unit, true);
   }
 
-  #handleUnit(bytes: readonly number[]): void {
+  #handleUnit(bytes: readonly number[], hasResumed = false): void {
     this.stats.units++;
-    if (bytes.some((byte) => byte > 0x7f)) {
-      this.stats.noisyUnits++;
-      this.#note(`in (noise, ${bytes.length} bytes)`);
-      return;
-    }
+    if (this.#pending.length === 0) this.#mayHaveLostLineEnd = false;
     const text = trimmed(String.fromCharCode(...bytes));
     this.#note(`in ${JSON.stringify(text)}`);
     const slot = this.#slot;
@@ -261,7 +302,7 @@ export class ExpectedLink {
       for (const piece of text.split('\n')) {
         if (!trimmed(piece).includes(slot.command.acknowledgement)) continue;
         this.#slot = null;
-        this.#acknowledge(slot);
+        this.#acknowledge(slot, hasResumed);
         break;
       }
     }
@@ -271,7 +312,7 @@ export class ExpectedLink {
     if (isColorReport(text)) receiver.onColorReport();
   }
 
-  #acknowledge(wait: Wait): void {
+  #acknowledge(wait: Wait, hasResumed: boolean): void {
     if (wait.outcome !== 'waiting') {
       this.stats.lateAcknowledgements++;
       return;
@@ -282,7 +323,8 @@ export class ExpectedLink {
     // The waiting action resumes only once the whole chunk, and whatever arrived
     // with it in the same turn, has been handled.
     const onAcknowledged = wait.command.onAcknowledged;
-    if (onAcknowledged) queueMicrotask(() => this.#guard(onAcknowledged));
+    if (onAcknowledged && hasResumed) this.#guard(onAcknowledged);
+    else if (onAcknowledged) queueMicrotask(() => this.#guard(onAcknowledged));
   }
 
   #note(event: string): void {

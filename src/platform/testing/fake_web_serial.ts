@@ -2,8 +2,13 @@
  * A fake `navigator.serial` (and, if asked, `navigator.bluetooth`) with the
  * shape of the Web Serial API: ports with real ReadableStream and
  * WritableStream, the chooser, `connect` and `disconnect` events, and controls
- * to push bytes from the device, read what was written, fail an open or the
- * writes, and lose the device.
+ * to push bytes from the device, read what was written, fail an open, the
+ * reads or the writes, hold writes in flight, and lose the device.
+ *
+ * It keeps the real port's rules, which are less kind than they look: a lost
+ * device leaves the port open until `close()`; `close()` refuses while either
+ * stream is locked and waits for a write in flight (as `abort()` does); `open()`
+ * refuses while the port is open or closing.
  */
 
 export interface FakeSerialPortOptions {
@@ -31,7 +36,10 @@ export interface FakeWebSerialOptions {
 export interface FakeSerialPortControl {
   /** The fake SerialPort. */
   readonly port: EventTarget;
+  /** Open, or lost and not yet closed. */
   readonly isOpen: boolean;
+  /** A `close()` has begun and not yet ended. */
+  readonly isClosing: boolean;
   readonly openCount: number;
   readonly closeCount: number;
   /** The rate of the last open, or null before any. */
@@ -46,9 +54,20 @@ export interface FakeSerialPortControl {
   /** Called with each block as it is written. */
   onWrite(listener: (bytes: Uint8Array) => void): () => void;
   setFailOpen(fail: boolean): void;
-  /** From now on writes fail and the writable stream errors. */
+  /** From now on, until the port is opened again, writes fail and the writable stream errors. */
   failWrites(): void;
-  /** The device is lost: both streams error and `disconnect` fires. */
+  /** The readable stream errors, as a failed read does; the port stays open. */
+  failReads(): void;
+  /**
+   * From now on writes stay in flight, as they do for a peer that stopped
+   * reading, until `releaseWrites()` (or the device is lost).
+   */
+  holdWrites(): void;
+  /** Completes the writes in flight and lets later ones through. */
+  releaseWrites(): void;
+  /** Writes that have started and not completed. */
+  readonly writesInFlight: number;
+  /** The device is lost: both streams error and `disconnect` fires; the port stays open until closed. */
   drop(): void;
 }
 
@@ -100,6 +119,9 @@ export function installFakeWebSerial(
   const makePort = (portOptions: FakeSerialPortOptions = {}): FakeSerialPortControl => {
     const isBluetooth = portOptions.bluetooth ?? portOptions.usbVendorId === undefined;
     let isOpen = false;
+    let isClosing = false;
+    let isHoldingWrites = false;
+    const heldWrites: { readonly release: () => void; readonly fail: (error: unknown) => void }[] = [];
     let failOpen = portOptions.failOpen === true;
     let failWrite = false;
     let openCount = 0;
@@ -111,6 +133,10 @@ export function installFakeWebSerial(
     let writes: WritableStreamDefaultController | null = null;
     const written: number[] = [];
     const writeListeners = new Set<(bytes: Uint8Array) => void>();
+    const record = (bytes: Uint8Array) => {
+      for (const byte of bytes) written.push(byte);
+      for (const listener of [...writeListeners]) listener(bytes);
+    };
 
     const port = Object.assign(new EventTarget(), {
       getInfo: () =>
@@ -118,6 +144,7 @@ export function installFakeWebSerial(
           ? { bluetoothServiceClassId: serialPortServiceClassId }
           : { usbVendorId: portOptions.usbVendorId, usbProductId: portOptions.usbProductId },
       open: async (openOptions?: { baudRate?: unknown }) => {
+        if (isClosing) throw domError('InvalidStateError', 'A call to close() is in progress.');
         if (isOpen) throw domError('InvalidStateError', 'The port is already open.');
         if (typeof openOptions?.baudRate !== 'number' || openOptions.baudRate <= 0) {
           throw new TypeError(
@@ -126,28 +153,43 @@ export function installFakeWebSerial(
         }
         if (failOpen) throw domError('NetworkError', 'Failed to open serial port.');
         isOpen = true;
+        failWrite = false;
         openCount++;
         baudRate = openOptions.baudRate;
         readable = new ReadableStream<Uint8Array>({ start: (controller) => void (reads = controller) });
-        writable = new WritableStream<Uint8Array>({
+        const opened = new WritableStream<Uint8Array>({
           start: (controller) => void (writes = controller),
           write: (chunk) => {
-            if (failWrite) throw domError('NetworkError', 'The device has been lost.');
+            if (failWrite) {
+              // An errored stream is gone from the port, as on the real one.
+              if (writable === opened) writable = writes = null;
+              throw domError('NetworkError', 'The device has been lost.');
+            }
             const bytes = Uint8Array.from(chunk);
-            for (const byte of bytes) written.push(byte);
-            for (const listener of [...writeListeners]) listener(bytes);
+            if (!isHoldingWrites) return record(bytes);
+            return new Promise<void>((resolve, reject) => {
+              heldWrites.push({ release: () => (record(bytes), resolve()), fail: reject });
+            });
           },
         });
+        writable = opened;
       },
       close: async () => {
         if (!isOpen) throw domError('InvalidStateError', 'The port is already closed.');
-        if (readable?.locked || writable?.locked) {
+        if (isClosing) throw domError('InvalidStateError', 'A call to close() is already in progress.');
+        if (readable?.locked) {
           throw new TypeError("Failed to execute 'close' on 'SerialPort': Cannot cancel a locked stream");
+        }
+        if (writable?.locked) {
+          throw new TypeError("Failed to execute 'close' on 'SerialPort': Cannot abort a locked stream");
         }
         const [oldReadable, oldWritable] = [readable, writable];
         readable = writable = null;
         reads = writes = null;
+        isClosing = true;
+        // The stream's abort waits for a write in flight, so the close does too.
         await Promise.all([oldReadable?.cancel().catch(() => {}), oldWritable?.abort().catch(() => {})]);
+        isClosing = false;
         isOpen = false;
         closeCount++;
       },
@@ -161,6 +203,9 @@ export function installFakeWebSerial(
       port,
       get isOpen() {
         return isOpen;
+      },
+      get isClosing() {
+        return isClosing;
       },
       get openCount() {
         return openCount;
@@ -185,11 +230,24 @@ export function installFakeWebSerial(
       },
       setFailOpen: (fail) => void (failOpen = fail),
       failWrites: () => void (failWrite = true),
+      failReads: () => {
+        reads?.error(domError('UnknownError', 'A read error occurred.'));
+        readable = reads = null;
+      },
+      holdWrites: () => void (isHoldingWrites = true),
+      releaseWrites: () => {
+        isHoldingWrites = false;
+        for (const write of heldWrites.splice(0)) write.release();
+      },
+      get writesInFlight() {
+        return heldWrites.length;
+      },
       drop: () => {
         if (!isOpen) return;
         const lost = domError('NetworkError', 'The device has been lost.');
         reads?.error(lost);
         writes?.error(lost);
+        for (const write of heldWrites.splice(0)) write.fail(lost);
         readable = writable = null;
         reads = writes = null;
         port.dispatchEvent(new Event('disconnect'));
