@@ -391,7 +391,7 @@ test.describe('the water level indicator', () => {
     // Shown before the clock stops: the screen rebuilds on the page's clock.
     await expect(indicator(page)).toHaveAttribute('aria-valuenow', '0');
     // From here on only the test moves time.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
     await expect(indicator(page)).toHaveText('!');
     const first = await faceColor(indicator(page));
     expect([rgb(NamedColors.lightBlue), rgb(NamedColors.grey)]).toContain(first);
