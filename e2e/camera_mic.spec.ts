@@ -196,6 +196,23 @@ const gapsBetween = (times: readonly number[]) => times.slice(1).map((time, i) =
 // The page's timers run on its own (installed, running) clock; a tick lands a few ms late under load.
 const TIMER_SLACK_MS = 50;
 
+/**
+ * One send per tick of a `period` timer: on average `period` apart, never two
+ * in one tick nor a tick missed. A single gap may be short by what the one
+ * before it ran late, since the page's timer keeps its own schedule.
+ */
+function expectOneSendPerTick(times: readonly number[], period: number): void {
+  const gaps = gapsBetween(times);
+  if (gaps.length === 0) return;
+  const mean = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
+  expect(mean).toBeGreaterThanOrEqual(period - TIMER_SLACK_MS);
+  expect(mean).toBeLessThanOrEqual(period + TIMER_SLACK_MS);
+  for (const gap of gaps) {
+    expect(gap).toBeGreaterThan(period / 2);
+    expect(gap).toBeLessThan(period * 1.5);
+  }
+}
+
 // ---- Camera -----------------------------------------------------------------------------------
 
 const colorCard = (page: Page) => page.getByRole('img', { name: 'Sampled color' });
@@ -280,10 +297,10 @@ test.describe('Camera tab', () => {
     // Unchanged colours are not sent again: the scene changes between every two sends.
     for (let i = 1; i < sent.length; i++) expect(sent[i]?.color).not.toBe(sent[i - 1]?.color);
     // Every tick has a new scene to send, so sends come once a second, never more often.
-    for (const gap of gapsBetween(sent.map((entry) => entry.time))) {
-      expect(gap).toBeGreaterThanOrEqual(1000 - TIMER_SLACK_MS);
-      expect(gap).toBeLessThanOrEqual(1000 + TIMER_SLACK_MS);
-    }
+    expectOneSendPerTick(
+      sent.map((entry) => entry.time),
+      1000,
+    );
     expect(errors).toEqual([]);
   });
 
@@ -405,10 +422,10 @@ test.describe('Microphone tab', () => {
     // Only the red scaled: the control screen's colour is red, whatever the loudness.
     for (const { color } of sent) expect([greenOf(color), blueOf(color)]).toEqual([0, 0]);
     // One send per level reading, every 600 ms.
-    for (const gap of gapsBetween(sent.map((entry) => entry.time))) {
-      expect(gap).toBeGreaterThanOrEqual(600 - TIMER_SLACK_MS);
-      expect(gap).toBeLessThanOrEqual(600 + TIMER_SLACK_MS);
-    }
+    expectOneSendPerTick(
+      sent.map((entry) => entry.time),
+      600,
+    );
     await expect.poll(() => waveHeight(page)).toBeGreaterThan(0.2);
     const frame = await waveFrame(page);
     await expect.poll(() => waveFrame(page)).not.toBe(frame);
