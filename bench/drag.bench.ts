@@ -39,7 +39,7 @@ async function ringPath(phone: PhonePage): Promise<Path> {
 
 async function sliderPath(phone: PhonePage): Promise<Path> {
   const thumb = phone.page.getByRole('slider', { name: 'Brightness' });
-  const box = await phone.page.locator('.MuiSlider-root, .brightness-slider').filter({ has: thumb }).boundingBox();
+  const box = await phone.page.locator('.line-slider').filter({ has: thumb }).boundingBox();
   if (!box) throw new Error('The brightness slider is not shown');
   // From a tenth of the track to nine tenths.
   return (fraction) => ({ x: box.x + box.width * (0.1 + 0.8 * fraction), y: box.y + box.height / 2 });

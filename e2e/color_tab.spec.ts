@@ -49,7 +49,7 @@ async function ringPoint(page: Page, degrees: number, distance: number): Promise
 /** The screen point at `fraction` of the brightness slider's track, from its start. */
 async function trackPoint(page: Page, fraction: number): Promise<{ x: number; y: number }> {
   const slider = page.getByRole('slider', { name: 'Brightness' });
-  const box = await page.locator('.MuiSlider-root').filter({ has: slider }).boundingBox();
+  const box = await page.locator('.line-slider').filter({ has: slider }).boundingBox();
   if (!box) throw new Error('The brightness slider is not shown');
   return { x: box.x + box.width * fraction, y: box.y + box.height / 2 };
 }

@@ -2,7 +2,6 @@ import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSPro
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import ButtonBase from '@mui/material/ButtonBase';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import FormatColorReset from '@mui/icons-material/FormatColorReset';
@@ -21,6 +20,7 @@ import { NamedColors, cssColor, type Color } from '../common/color';
 import type { Translations } from '../translates/translations';
 import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
+import { LineSlider } from '../widgets/line_slider';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
 import { WaterLevelIcon } from './water_level_icon';
 
@@ -300,7 +300,7 @@ const PowerButton = memo(function PowerButton({
   );
 });
 
-const SLIDER_STYLE = { flex: 1 };
+const SLIDER_STYLE = { flex: 1, color: WHITE };
 
 const BrightnessRow = memo(function BrightnessRow({
   brightness,
@@ -311,30 +311,17 @@ const BrightnessRow = memo(function BrightnessRow({
   readonly onChanged: (value: number) => void;
   readonly label: string;
 }) {
-  // A tap on a touch screen fires touch events and then compatibility mouse
-  // events. The slider's value waits for the fireplace, so it would take the
-  // mouse press for a second change and send the colour twice: the press
-  // that follows a touch is dropped.
-  const isTouchPress = useRef(false);
   return (
     <div style={LAYOUT.brightnessRow}>
       <WbSunnyOutlined style={WHITE_SYMBOL} />
       {/* Every change goes out as it happens; there is no separate call when the drag ends. */}
-      <Slider
-        aria-label={label}
+      <LineSlider
+        label={label}
         min={0}
         max={1}
         step={0.001}
         value={brightness}
-        onChange={(_event, value) => onChanged(typeof value === 'number' ? value : (value[0] ?? 0))}
-        onPointerDown={(event) => {
-          isTouchPress.current = event.pointerType === 'touch';
-        }}
-        onMouseDown={(event) => {
-          if (!isTouchPress.current) return;
-          isTouchPress.current = false;
-          event.preventDefault();
-        }}
+        onChange={onChanged}
         style={SLIDER_STYLE}
       />
       <WbSunny style={WHITE_SYMBOL} />
