@@ -191,9 +191,12 @@ test.describe('the slider in Farsi', () => {
     await expectAcknowledged(page, 'Receive blue Ok');
     expect(await linesSince(page, mark)).toHaveLength(1);
     await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeCloseTo(0.8, 1);
-    // The thumb sits where the finger was.
-    const thumb = await page.locator('.line-slider-thumb').boundingBox();
-    expect(Math.abs((thumb?.x ?? 0) + (thumb?.width ?? 0) / 2 - (box.x + box.width * 0.2))).toBeLessThan(2);
+    // The thumb slides to where the finger was.
+    const thumbCentre = async () => {
+      const thumb = await page.locator('.line-slider-thumb').boundingBox();
+      return (thumb?.x ?? 0) + (thumb?.width ?? 0) / 2;
+    };
+    await expect.poll(async () => Math.abs((await thumbCentre()) - (box.x + box.width * 0.2))).toBeLessThan(2);
   });
 });
 
