@@ -3,6 +3,7 @@
 // Writes images/ (used by the screens) and public/icons/ (the installed app's
 // icons), and the blurred copy of the fireplace that the control screen shows.
 // The outputs are committed; run this again after changing a source.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -72,6 +73,8 @@ try {
 
 /** @param {import('playwright-core').Page} page */
 async function writeBlurred(page) {
+  // The function below runs in the page, with the browser's globals.
+  /* global createImageBitmap, fetch, OffscreenCanvas, btoa */
   const source = `data:image/jpeg;base64,${readFileSync(BLURRED.from).toString('base64')}`;
   await page.setContent('<!doctype html><html><body></body></html>');
   const dataUrl = await page.evaluate(
