@@ -83,6 +83,10 @@ test.describe('the control screen’s blurred fireplace', () => {
       });
 
       test('looks like the live 5 px blur of the sharp picture, within a small tolerance', async ({ page }) => {
+        // The sharp picture is not shipped; the page gets it from the sources.
+        await page.route('**/images/fireplace_black.jpg', (route) =>
+          route.fulfill({ path: 'assets/fireplace_black.jpg', contentType: 'image/jpeg' }),
+        );
         await openApp(page);
         await page.addStyleTag({ content: '.device-details-tab { visibility: hidden; }' });
         await page.evaluate(async () => {

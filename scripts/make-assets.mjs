@@ -16,7 +16,8 @@ import { findChromium } from './lib/chromium.mjs';
 const OUTPUTS = [
   { file: 'images/app_logo.png', source: 'assets/app_logo.svg', width: 540, height: 540 },
   { file: 'images/target.png', source: 'assets/target.svg', width: 256, height: 256 },
-  { file: 'images/fireplace_black.jpg', source: 'assets/fireplace_black.svg', width: 720, height: 1280, jpeg: 82 },
+  // The sharp fireplace is not shipped: the screen shows only its blurred copy, made from it below.
+  { file: 'assets/fireplace_black.jpg', source: 'assets/fireplace_black.svg', width: 720, height: 1280, jpeg: 82 },
   { file: 'public/icons/icon-192.png', source: 'assets/app_logo.svg', width: 192, height: 192 },
   { file: 'public/icons/icon-512.png', source: 'assets/app_logo.svg', width: 512, height: 512 },
   // Maskable icons may be cut to any shape inside the central 80 %.
@@ -32,7 +33,7 @@ const OUTPUTS = [
  */
 const BLURRED = {
   file: 'images/fireplace_black_blurred.jpg',
-  from: 'images/fireplace_black.jpg',
+  from: 'assets/fireplace_black.jpg',
   blurPixels: (5 * 720) / 412,
   quality: 0.9,
 };
