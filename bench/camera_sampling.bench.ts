@@ -27,6 +27,8 @@ const bench: Bench = async () => {
     server: {
       host: '127.0.0.1',
       port: PORT,
+      hmr: false,
+      ws: false,
       headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
     },
   });

@@ -1,10 +1,12 @@
-// Lighthouse's default mobile audit of the built app, fully offline, the
-// median of five runs; beside it the same audit of the page's markup alone
-// (no script), the floor that the app's start can reach.
-import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Lighthouse's default mobile audit of the built app in user-flow mode, fully
+// offline, the median of five runs: the navigation is held until the control
+// screen shows, so the app's whole start up to its first real screen is in the
+// figures. Beside it the same audit of the page's markup alone (no script),
+// the floor that the app's start can reach.
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { summarize, type Bench, type BenchResult } from './harness';
 import { benchAppBuild, serveBenchApp } from './lib/bench_app';
 import { chromiumPath } from './lib/phone_browser';
@@ -33,28 +35,43 @@ const METRICS = [
   ['cumulative-layout-shift', ''],
 ] as const;
 
-/** Lighthouse's own command line, against the system Chromium; nothing outside 127.0.0.1 resolves. */
-async function audit(url: string, reportPath: string): Promise<Figures> {
-  const chromeFlags = [
-    '--headless',
-    // Chromium's sandbox cannot start as root (containers, CI).
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    "--host-resolver-rules='MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'",
-  ].join(' ');
-  await promisify(execFile)(
-    process.execPath,
-    [
-      'node_modules/lighthouse/cli/index.js',
-      url,
-      '--output=json',
-      `--output-path=${reportPath}`,
-      `--only-categories=${CATEGORIES.join(',')}`,
-      `--chrome-flags=${chromeFlags}`,
-      '--quiet',
+/** What the navigation waits for before it ends: the control screen, or the page's own load. */
+type HeldUntil = 'control screen' | 'load';
+
+/**
+ * One user-flow navigation to `url` in the system Chromium, held until the
+ * control screen's tab bar shows; nothing outside 127.0.0.1 resolves.
+ */
+async function audit(url: string, heldUntil: HeldUntil, reportPath: string): Promise<Figures> {
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    defaultViewport: null,
+    args: [
+      // Chromium's sandbox cannot start as root (containers, CI).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
     ],
-    { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
-  );
-  const report = JSON.parse(readFileSync(reportPath, 'utf8')) as Report;
+  });
+  let report: Report;
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES] } },
+    });
+    await flow.navigate(async () => {
+      await page.goto(url);
+      if (heldUntil === 'control screen') await page.waitForSelector('[role="tablist"]', { timeout: 60_000 });
+    });
+    const result = await flow.createFlowResult();
+    report = result.steps[0]?.lhr as unknown as Report;
+    writeFileSync(reportPath, JSON.stringify(report));
+  } finally {
+    await browser.close();
+  }
   if (report.runtimeError)
     throw new Error(`Lighthouse on ${url}: ${report.runtimeError.code} ${report.runtimeError.message}`);
   const figures: Record<string, number> = {};
@@ -91,7 +108,8 @@ const LABELS: Record<(typeof CATEGORIES)[number] | (typeof METRICS)[number][0], 
 };
 
 const BUDGETS: Partial<Record<keyof typeof LABELS, BenchResult['budget']>> = {
-  performance: { min: 95 },
+  performance: { min: 98 },
+  'total-blocking-time': { max: 100 },
   accessibility: { min: 100 },
   'best-practices': { min: 100 },
   'first-contentful-paint': { max: 1000 },
@@ -107,8 +125,10 @@ const bench: Bench = async () => {
   try {
     // Interleaved, so a slow spell of the machine lands on both.
     for (let run = 0; run < RUNS; run++) {
-      runs.push(await audit(app.url, join(REPORTS_DIR, `app-${run + 1}.json`)));
-      floors.push(await audit(`${app.url}${MARKUP_ONLY_PAGE}`, join(REPORTS_DIR, `markup-only-${run + 1}.json`)));
+      runs.push(await audit(app.url, 'control screen', join(REPORTS_DIR, `app-${run + 1}.json`)));
+      floors.push(
+        await audit(`${app.url}${MARKUP_ONLY_PAGE}`, 'load', join(REPORTS_DIR, `markup-only-${run + 1}.json`)),
+      );
     }
   } finally {
     await app.close();
@@ -116,7 +136,7 @@ const bench: Bench = async () => {
   const row = (id: keyof typeof LABELS, unit: string): BenchResult => {
     const budget = BUDGETS[id];
     return {
-      name: `Lighthouse mobile: ${LABELS[id]}`,
+      name: `Lighthouse mobile, held until the control screen shows: ${LABELS[id]}`,
       unit,
       ...summarize(runs.map((figures) => figures[id] ?? NaN)),
       baseline: { name: 'page markup alone', median: summarize(floors.map((figures) => figures[id] ?? NaN)).median },

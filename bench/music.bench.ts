@@ -142,7 +142,7 @@ const bench: Bench = async () => {
     root: process.cwd(),
     logLevel: 'warn',
     appType: 'custom',
-    server: { host: '127.0.0.1', port: 4206, hmr: false },
+    server: { host: '127.0.0.1', port: 4206, hmr: false, ws: false },
   });
   server.middlewares.use('/bench-page', (_request, response) => {
     response.setHeader('Content-Type', 'text/html; charset=utf-8');

@@ -4,23 +4,22 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { summarize, type Bench, type BenchResult } from './harness';
 import { benchAppBuild, serveBenchApp } from './lib/bench_app';
+import { openConnected } from './lib/control_screen';
 import {
   centreOf,
-  dragCost,
   interactionDurations,
   launchBenchBrowser,
+  openBlankPhonePage,
   openPhonePage,
   tap,
-  type PhonePage,
 } from './lib/phone_browser';
 
 const PORT = 4211;
 const LOADS = 12;
 const TAPS = 20;
-const DRAG_MOVES = 120;
 /** Sizes as the build reports them: 1 kB = 1000 bytes. */
 const KB = 1000;
 
@@ -149,38 +148,26 @@ async function startRows(browser: Browser, url: string, dir: string): Promise<Be
   ];
 }
 
-/** Opens the control screen over the simulated fireplace, connected as a user connects. */
-async function openConnected(phone: PhonePage, url: string): Promise<void> {
-  const { page } = phone;
-  await page.goto(`${url}?device=simulator`);
-  await page.getByRole('tablist').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Bluetooth', exact: true }).tap();
-  await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).tap();
-  await page.getByRole('button', { name: 'Bluetooth connected' }).waitFor({ timeout: 30_000 });
-  // Coming back from the device selection screen switches the fireplace off; wait for its answer.
-  await waitForLastAnswer(page, 'system off');
-}
-
-/** The simulated fireplace's line log, as the page holds it; functions given to the page reach it through a cast. */
-interface SimulatorWindow {
-  readonly emberlynSimulator?: { fireplace: { snapshot(): { log: { direction: 'in' | 'out'; text: string }[] } } };
-}
-
-function waitForLastAnswer(page: Page, text: string): Promise<unknown> {
-  return page.waitForFunction(
-    (expected) => {
-      const log = (globalThis as SimulatorWindow).emberlynSimulator?.fireplace.snapshot().log ?? [];
-      return log.filter((entry) => entry.direction === 'out').at(-1)?.text === expected;
-    },
-    text,
-    { timeout: 30_000 },
-  );
+/** Taps on a page with nothing on it but a listener for the taps: the floor of a tap's way to the screen. */
+async function blankPageTaps(browser: Browser): Promise<number[]> {
+  const blank = await openBlankPhonePage(browser);
+  try {
+    await blank.page.evaluate(() => document.body.addEventListener('click', () => {}));
+    return await interactionDurations(browser, blank.page, async () => {
+      for (let i = 0; i < TAPS; i++) {
+        await tap(blank, 200, 400);
+        await blank.page.waitForTimeout(700);
+      }
+    });
+  } finally {
+    await blank.context.close();
+  }
 }
 
 async function interactionRows(browser: Browser, url: string): Promise<BenchResult[]> {
   const phone = await openPhonePage(browser);
   try {
-    await openConnected(phone, url);
+    await openConnected(phone.page, url);
     const { page } = phone;
     const power = page.getByRole('button', { name: 'Power', exact: true });
     const powerAt = await centreOf(page, '[aria-label="Power"]');
@@ -210,28 +197,13 @@ async function interactionRows(browser: Browser, url: string): Promise<BenchResu
     const titleTaps = await interactionDurations(browser, page, async () => {
       for (let i = 0; i < TAPS; i++) await tapTitle();
     });
-    if (powerTaps.length !== TAPS || titleTaps.length !== TAPS) {
-      throw new Error(`Expected ${TAPS} interactions each, the trace has ${powerTaps.length} and ${titleTaps.length}`);
+    const blankTaps = await blankPageTaps(browser);
+    if (powerTaps.length !== TAPS || titleTaps.length !== TAPS || blankTaps.length !== TAPS) {
+      throw new Error(
+        `Expected ${TAPS} interactions each, the traces have ${powerTaps.length}, ${titleTaps.length} and ${blankTaps.length}`,
+      );
     }
-    // The slider across most of its track with the fireplace on, so changes go out.
-    await tapPower();
-    const thumb = page.getByRole('slider', { name: 'Brightness' });
-    const track = await page.locator('.MuiSlider-root').filter({ has: thumb }).boundingBox();
-    if (!track) throw new Error('The brightness slider is not shown');
-    const along = (fraction: number) => ({ x: track.x + track.width * fraction, y: track.y + track.height / 2 });
-    const brightnessBefore = await thumb.getAttribute('aria-valuenow');
-    const slide = await dragCost(phone, along(0.9), along(0.1), DRAG_MOVES);
-    // The slider shows what the fireplace has acknowledged: a change proves the drag went out.
-    if ((await thumb.getAttribute('aria-valuenow')) === brightnessBefore)
-      throw new Error('The brightness slider drag changed nothing');
-    await page.waitForTimeout(700);
-    const still = await dragCost(
-      phone,
-      { x: titleAt.x - 100, y: titleAt.y },
-      { x: titleAt.x + 100, y: titleAt.y },
-      DRAG_MOVES,
-    );
-    const stillDrag = 'same drag over the app bar title';
+    const blankTap = summarize(blankTaps).median;
     return [
       {
         name: 'tap on Power to next paint (Event Timing, 4× CPU)',
@@ -241,16 +213,11 @@ async function interactionRows(browser: Browser, url: string): Promise<BenchResu
         budget: { max: 50 },
       },
       {
-        name: 'brightness slider drag: script per move (4× CPU)',
+        name: 'tap on Power to next paint, beside a blank page (Event Timing, 4× CPU)',
         unit: 'ms',
-        ...summarize(slide.script),
-        baseline: { name: stillDrag, median: summarize(still.script).median },
-      },
-      {
-        name: 'brightness slider drag: main thread per move (4× CPU)',
-        unit: 'ms',
-        ...summarize(slide.mainThread),
-        baseline: { name: stillDrag, median: summarize(still.mainThread).median },
+        ...summarize(powerTaps),
+        baseline: { name: 'tap on a blank page', median: blankTap },
+        budget: { max: blankTap + 12, text: `≤ blank page + 12 ms (${(blankTap + 12).toFixed(1)} ms)` },
       },
     ];
   } finally {

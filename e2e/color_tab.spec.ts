@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { NamedColors, blueOf, greenOf, redOf, scaledColor, type Color } from '../src/common/color';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import { FaTranslate } from '../src/translates/fa_translate';
 import { connectToSimulatedFireplace, fireplace, linesReceived, openApp } from './support/app';
 
 interface TestWindow {
@@ -49,7 +50,7 @@ async function ringPoint(page: Page, degrees: number, distance: number): Promise
 /** The screen point at `fraction` of the brightness slider's track, from its start. */
 async function trackPoint(page: Page, fraction: number): Promise<{ x: number; y: number }> {
   const slider = page.getByRole('slider', { name: 'Brightness' });
-  const box = await page.locator('.MuiSlider-root').filter({ has: slider }).boundingBox();
+  const box = await page.locator('.line-slider').filter({ has: slider }).boundingBox();
   if (!box) throw new Error('The brightness slider is not shown');
   return { x: box.x + box.width * fraction, y: box.y + box.height / 2 };
 }
@@ -171,6 +172,31 @@ test.describe('the colour buttons and the slider', () => {
     await expectAcknowledged(page, 'Receive blue Ok');
     expect(await linesSince(page, mark)).toEqual([expect.stringMatching(/^\*#\d+g0b0\*$/)]);
     await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeCloseTo(0.1, 1);
+  });
+});
+
+test.describe('the slider in Farsi', () => {
+  test('starts at the right: a tap near the left end is near full brightness', async ({ page }) => {
+    const fa = new FaTranslate();
+    await openApp(page, { locale: 'fa-IR' });
+    await page.getByRole('button', { name: fa.bluetoothButton, exact: true }).click();
+    await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).click();
+    await expect(page.getByRole('button', { name: fa.bluetoothConnectedButton })).toBeVisible();
+    await expectAcknowledged(page, 'system off');
+    const slider = page.locator('.line-slider input[type="range"]');
+    const box = await page.locator('.line-slider').boundingBox();
+    if (!box) throw new Error('The brightness slider is not shown');
+    const mark = (await linesReceived(page)).length;
+    await page.touchscreen.tap(box.x + box.width * 0.2, box.y + box.height / 2);
+    await expectAcknowledged(page, 'Receive blue Ok');
+    expect(await linesSince(page, mark)).toHaveLength(1);
+    await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeCloseTo(0.8, 1);
+    // The thumb slides to where the finger was.
+    const thumbCentre = async () => {
+      const thumb = await page.locator('.line-slider-thumb').boundingBox();
+      return (thumb?.x ?? 0) + (thumb?.width ?? 0) / 2;
+    };
+    await expect.poll(async () => Math.abs((await thumbCentre()) - (box.x + box.width * 0.2))).toBeLessThan(2);
   });
 });
 

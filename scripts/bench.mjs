@@ -11,7 +11,11 @@ const files = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
   .sort();
 
-const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'warn' });
+const vite = await createServer({
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: 'custom',
+  logLevel: 'warn',
+});
 const rows = [];
 let failed = false;
 for (const file of files) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { aboutPageAddress } from './common/about_page_address';
 import { useNavigator } from './navigator';
 import { Routes } from './route_stack';
@@ -23,7 +23,9 @@ export function SplashScreen() {
     () =>
       startSplashSequence(
         () => setFlips((count) => count + 1),
-        () => navigator.replace(Routes.home),
+        // Built in slices that leave the main thread free between them: built in one go, the
+        // control screen held a slow phone's main thread for a few hundred ms.
+        () => startTransition(() => navigator.replace(Routes.home)),
       ),
     [navigator],
   );

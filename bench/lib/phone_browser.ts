@@ -87,44 +87,97 @@ export async function interactionDurations(
   return [...longest.entries()].sort(([a], [b]) => a - b).map(([, duration]) => duration);
 }
 
-export interface DragCost {
-  /** Milliseconds of script per move. */
-  readonly script: number[];
-  /** Milliseconds of main-thread work of any kind per move. */
-  readonly mainThread: number[];
+/** The display's frame interval: one touch move is sent every this many ms. */
+export const MOVE_INTERVAL_MS = 1000 / 60;
+
+export interface DisplayRateDrag {
+  /** Moves sent. */
+  readonly sent: number;
+  /** Pointer moves the page received (the browser merges moves the page is too busy to take). */
+  readonly received: number;
+  /** Animation frames the page produced per second during the drag. */
+  readonly framesPerSecond: number;
+  /** Milliseconds of main-thread work of any kind per received move, up to the frames after the finger lifts. */
+  readonly mainThreadPerMove: number;
+}
+
+interface DragCounters {
+  moves: number;
+  frames: number;
+  stop(): void;
 }
 
 /**
- * One finger down at `from`, `moves` even steps to `to`, one frame apart, and
- * up; the page's own counters are read around each move, so what a move sets
- * off (renders, a frame, answers that come back) lands on it or the next.
+ * A finger down at `from`, then one move every display frame (16.7 ms) for
+ * `durationMs` along `path` (0 to 1), each sent without waiting for the page
+ * to take the one before, as a finger does; then up. The page counts the
+ * pointer moves it receives and its animation frames.
  */
-export async function dragCost(
+export async function dragAtDisplayRate(
   phone: PhonePage,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  moves: number,
-): Promise<DragCost> {
+  path: (fraction: number) => { x: number; y: number },
+  durationMs = 2000,
+): Promise<DisplayRateDrag> {
   const { cdp, page } = phone;
   await cdp.send('Performance.enable');
-  const counters = async () => {
+  const taskMs = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? NaN;
-    return { script: seconds('ScriptDuration') * 1000, mainThread: seconds('TaskDuration') * 1000 };
+    return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
   };
-  const touch = (type: 'touchStart' | 'touchMove', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }] });
-  const cost: { script: number[]; mainThread: number[] } = { script: [], mainThread: [] };
-  await touch('touchStart', from.x, from.y);
-  await page.waitForTimeout(50);
+  const touch = (type: 'touchStart' | 'touchMove', at: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [{ x: at.x, y: at.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }],
+    });
+  await touch('touchStart', path(0));
+  await page.waitForTimeout(100);
+  await page.evaluate(() => {
+    const counters: DragCounters = { moves: 0, frames: 0, stop: () => {} };
+    const onMove = () => counters.moves++;
+    let running = true;
+    const frame = () => {
+      if (!running) return;
+      counters.frames++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    addEventListener('pointermove', onMove, { capture: true, passive: true });
+    counters.stop = () => {
+      running = false;
+      removeEventListener('pointermove', onMove, { capture: true });
+    };
+    (globalThis as { benchDrag?: DragCounters }).benchDrag = counters;
+  });
+  const busyBefore = await taskMs();
+  const moves = Math.round(durationMs / MOVE_INTERVAL_MS);
+  const started = performance.now();
+  const sends: Promise<unknown>[] = [];
   for (let step = 1; step <= moves; step++) {
-    const before = await counters();
-    await touch('touchMove', from.x + ((to.x - from.x) * step) / moves, from.y + ((to.y - from.y) * step) / moves);
-    await page.waitForTimeout(16);
-    const after = await counters();
-    cost.script.push(after.script - before.script);
-    cost.mainThread.push(after.mainThread - before.mainThread);
+    const due = started + step * MOVE_INTERVAL_MS;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    sends.push(touch('touchMove', path(step / moves)));
   }
+  await Promise.all(sends);
+  const elapsedS = (performance.now() - started) / 1000;
+  const { received, frames } = await page.evaluate(() => {
+    const counters = (globalThis as { benchDrag?: DragCounters }).benchDrag;
+    counters?.stop();
+    return { received: counters?.moves ?? 0, frames: counters?.frames ?? 0 };
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  return cost;
+  // What the last moves set off (answers, rebuilds, frames) belongs to the drag.
+  await page.waitForTimeout(300);
+  const busy = (await taskMs()) - busyBefore;
+  return { sent: moves, received, framesPerSecond: frames / elapsedS, mainThreadPerMove: busy / Math.max(1, received) };
+}
+
+/** A page with nothing on it that still takes every touch itself (no pan, no zoom): the floor of a drag or tap. */
+export async function openBlankPhonePage(browser: Browser): Promise<PhonePage> {
+  const phone = await openPhonePage(browser);
+  await phone.page.setContent(
+    '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<body style="margin:0;height:100vh;touch-action:none"></body>',
+  );
+  return phone;
 }

@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { blueOf, cssColor, greenOf, hex, opaqueColor, redOf, type Color } from '../common/color';
@@ -7,11 +6,11 @@ import { Connection } from '../connection/connection';
 import { browserCamera, type CameraController } from '../platform/camera';
 import { useTranslations } from '../translates/translations_context';
 import { _CameraDeviceDetailsState } from './camera_state';
+import '../style/light_tabs.css';
 import { useTabState } from './use_tab_state';
 
 const EDGE = 16;
 const BAR_WIDTH = 37;
-const BAR_HEIGHT = 16;
 const CARD_SIZE = 50;
 const TARGET_SIZE = 75;
 
@@ -28,31 +27,36 @@ export function CameraDeviceDetails() {
 
   if (state.cameras.length === 0) {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <div className="camera-tab-loading">
         <CircularProgress />
-      </Box>
+      </div>
     );
   }
   const controller = state.controller;
   if (controller === undefined || !state.isPreviewReady) return null;
 
   const color = state.sampledColor;
-  // Positions go in `style`, not `sx`: the marks sit in fixed corners of the
-  // picture, which the right-to-left styling must not mirror.
+  // The marks sit in fixed corners of the picture, also right to left.
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div className="camera-tab">
       <Preview controller={controller} />
-      <Box style={{ position: 'absolute', left: EDGE, top: EDGE, width: BAR_WIDTH }} aria-hidden>
+      <div style={{ position: 'absolute', left: EDGE, top: EDGE, width: BAR_WIDTH }} aria-hidden>
         <ChannelBar letter="R" color={opaqueColor(redOf(color), 0, 0)} />
         <ChannelBar letter="G" color={opaqueColor(0, greenOf(color), 0)} />
         <ChannelBar letter="B" color={opaqueColor(0, 0, blueOf(color))} />
-      </Box>
+      </div>
       <Card
         role="img"
         aria-label={texts.sampledColorLabel}
         data-color={hex(color)}
-        style={{ position: 'absolute', right: EDGE, top: EDGE, width: CARD_SIZE, height: CARD_SIZE }}
-        sx={{ bgcolor: cssColor(color) }}
+        style={{
+          position: 'absolute',
+          right: EDGE,
+          top: EDGE,
+          width: CARD_SIZE,
+          height: CARD_SIZE,
+          backgroundColor: cssColor(color),
+        }}
       />
       <img
         src="images/target.png"
@@ -67,7 +71,7 @@ export function CameraDeviceDetails() {
           pointerEvents: 'none',
         }}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -89,21 +93,8 @@ function Preview({ controller }: { controller: CameraController }) {
 
 function ChannelBar({ letter, color }: { letter: string; color: Color }) {
   return (
-    <Box sx={{ display: 'flex', height: BAR_HEIGHT, mb: '1px', bgcolor: cssColor(color), borderRadius: '2px' }}>
-      <Box
-        sx={{
-          width: 16,
-          height: 16,
-          bgcolor: 'rgba(0, 0, 0, 0.26)',
-          color: '#fff',
-          fontSize: 12,
-          lineHeight: '16px',
-          textAlign: 'center',
-          borderRadius: '2px',
-        }}
-      >
-        {letter}
-      </Box>
-    </Box>
+    <div className="camera-tab-bar" style={{ backgroundColor: cssColor(color) }}>
+      <div className="camera-tab-letter">{letter}</div>
+    </div>
   );
 }

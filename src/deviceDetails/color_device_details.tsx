@@ -1,8 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import ButtonBase from '@mui/material/ButtonBase';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import FormatColorReset from '@mui/icons-material/FormatColorReset';
@@ -16,12 +14,13 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import WbSunny from '@mui/icons-material/WbSunny';
 import WbIncandescent from '@mui/icons-material/WbIncandescent';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
-import { styled } from '@mui/material/styles';
 import { NamedColors, cssColor, type Color } from '../common/color';
 import type { Translations } from '../translates/translations';
 import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
+import { LineSlider } from '../widgets/line_slider';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
+import '../style/color_device_details.css';
 import { WaterLevelIcon } from './water_level_icon';
 
 /** What the control screen hands the Colour tab at every build: its current values and its actions. */
@@ -240,15 +239,13 @@ const POWER_DISC_STYLE: CSSProperties = {
 
 // The button is square so that its whole square takes touches (a rounded
 // element would let the corners through to the ring); the disc and the
-// splash are drawn round inside it.
-const PowerSquare = styled(ButtonBase)({
+// splash are drawn round inside it. A plain button with static styles
+// (color_device_details.css): a tap restyles nothing.
+const POWER_SQUARE_STYLE: CSSProperties = {
   width: POWER_BUTTON_SIZE,
   height: POWER_BUTTON_SIZE,
-  flex: 'none',
-  pointerEvents: 'auto',
   color: cssColor(NamedColors.black),
-  '&.Mui-focusVisible > .power-disc': { outline: '2px solid rgba(0, 0, 0, 0.87)', outlineOffset: 2 },
-});
+};
 
 // The black splash of a tap, drawn on the compositor (transform and opacity
 // only): the toolkit's ripple mounted a component per tap and held the tap's
@@ -280,8 +277,10 @@ const PowerButton = memo(function PowerButton({
   const showSplash = () => splash.current?.animate(SPLASH_KEYFRAMES, SPLASH_TIMING);
   const symbol = isOn ? TOGGLE_COLORS.power.on : TOGGLE_COLORS.power.off;
   return (
-    <PowerSquare
-      disableRipple
+    <button
+      type="button"
+      className="power-button"
+      style={POWER_SQUARE_STYLE}
       aria-label={label}
       aria-pressed={isOn}
       onPointerDown={showSplash}
@@ -294,11 +293,11 @@ const PowerButton = memo(function PowerButton({
       <span className="power-disc" style={POWER_DISC_STYLE} />
       <span ref={splash} style={SPLASH_STYLE} />
       <PowerSettingsNew style={{ fontSize: 40, color: cssColor(symbol) }} />
-    </PowerSquare>
+    </button>
   );
 });
 
-const SLIDER_STYLE = { flex: 1 };
+const SLIDER_STYLE = { flex: 1, color: WHITE };
 
 const BrightnessRow = memo(function BrightnessRow({
   brightness,
@@ -309,30 +308,17 @@ const BrightnessRow = memo(function BrightnessRow({
   readonly onChanged: (value: number) => void;
   readonly label: string;
 }) {
-  // A tap on a touch screen fires touch events and then compatibility mouse
-  // events. The slider's value waits for the fireplace, so it would take the
-  // mouse press for a second change and send the colour twice: the press
-  // that follows a touch is dropped.
-  const isTouchPress = useRef(false);
   return (
     <div style={LAYOUT.brightnessRow}>
       <WbSunnyOutlined style={WHITE_SYMBOL} />
       {/* Every change goes out as it happens; there is no separate call when the drag ends. */}
-      <Slider
-        aria-label={label}
+      <LineSlider
+        label={label}
         min={0}
         max={1}
         step={0.001}
         value={brightness}
-        onChange={(_event, value) => onChanged(typeof value === 'number' ? value : (value[0] ?? 0))}
-        onPointerDown={(event) => {
-          isTouchPress.current = event.pointerType === 'touch';
-        }}
-        onMouseDown={(event) => {
-          if (!isTouchPress.current) return;
-          isTouchPress.current = false;
-          event.preventDefault();
-        }}
+        onChange={onChanged}
         style={SLIDER_STYLE}
       />
       <WbSunny style={WHITE_SYMBOL} />

@@ -1,8 +1,7 @@
-import { memo, Suspense, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -18,7 +17,7 @@ import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
 import { aboutPageAddress } from '../common/about_page_address';
 import { cssColor, NamedColors } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
-import { useStateObject } from '../common/use_state_object';
+import { useStateObject, useStateValue } from '../common/use_state_object';
 import { lazyPart } from '../lazy_part';
 import { Connection } from '../connection/connection';
 import { AudioPlayer, Playlist } from '../platform/audio_player';
@@ -29,6 +28,7 @@ import { openUrl } from '../platform/url_opener';
 import { useBackPressHandler, useNavigator } from '../navigator';
 import { Routes } from '../route_stack';
 import type { TextKey } from '../translates/base_translate';
+import '../style/device_details.css';
 import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { ColorDeviceDetails } from './color_device_details';
@@ -47,14 +47,13 @@ const CameraDeviceDetails = lazyPart(() =>
 const RED = cssColor(NamedColors.red);
 const BLACK_87 = cssColor(NamedColors.black87);
 const WHITE = cssColor(NamedColors.white);
-const BODY_RADIUS = 24;
 const TAB_ICON = { fontSize: 30 };
 
 const TABS: readonly { readonly label: TextKey; readonly icon: ReactNode }[] = [
-  { label: 'colorTab', icon: <PaletteOutlinedIcon sx={TAB_ICON} /> },
-  { label: 'microphoneTab', icon: <MicNoneOutlinedIcon sx={TAB_ICON} /> },
-  { label: 'musicTab', icon: <MusicNoteOutlinedIcon sx={TAB_ICON} /> },
-  { label: 'cameraTab', icon: <CameraAltOutlinedIcon sx={TAB_ICON} /> },
+  { label: 'colorTab', icon: <PaletteOutlinedIcon style={TAB_ICON} /> },
+  { label: 'microphoneTab', icon: <MicNoneOutlinedIcon style={TAB_ICON} /> },
+  { label: 'musicTab', icon: <MusicNoteOutlinedIcon style={TAB_ICON} /> },
+  { label: 'cameraTab', icon: <CameraAltOutlinedIcon style={TAB_ICON} /> },
 ];
 
 /** Local wall clock in microseconds. */
@@ -77,11 +76,17 @@ function createState(): _DeviceDetailsState {
   });
 }
 
-/** The control screen: app bar, the selected tab over the blurred fireplace, and the tab bar. */
+/**
+ * The control screen: app bar, the selected tab over the blurred fireplace, and the tab bar.
+ * The screen itself follows only the selected tab, the notice and the link; the
+ * tab's body follows every rebuild, so an acknowledgement re-renders that body alone.
+ */
 export function DeviceDetails() {
   const [state] = useState(createState);
   useLayoutEffect(() => state.start(), [state]);
-  useStateObject(state);
+  const selectedTabIndex = useStateValue(state, () => state.selectedTabIndex);
+  const notice = useStateValue(state, () => state.notices[0]);
+  const isConnected = useStateValue(state, () => Connection.instance.isConnected());
   const navigator = useNavigator();
 
   useBackPressHandler(() => {
@@ -102,49 +107,36 @@ export function DeviceDetails() {
   const takeNotice = useCallback(() => state.takeNotice(), [state]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: WHITE }}>
-      <DeviceDetailsAppBar
-        isConnected={Connection.instance.isConnected()}
-        onAbout={openAboutPage}
-        onBluetooth={openScanDevice}
-      />
-      <Box component="main" sx={BODY_STYLE}>
-        <Box aria-hidden sx={BLUR_STYLE} />
+    <div className="device-details" style={SCREEN_COLORS}>
+      <DeviceDetailsAppBar isConnected={isConnected} onAbout={openAboutPage} onBluetooth={openScanDevice} />
+      <main className="device-details-body" style={BODY_BACKGROUND}>
         {/* Scrolls when the window is shorter than the tab; the bars around it stay put. */}
-        <div className="tab-body-scroller">
+        <div className="device-details-tab tab-body-scroller">
           {/* Keyed too, so a tab still loading never shows the body of the tab that was left. */}
-          <Suspense key={state.selectedTabIndex} fallback={null}>
+          <Suspense key={selectedTabIndex} fallback={null}>
             <TabBody state={state} />
           </Suspense>
         </div>
-      </Box>
+      </main>
       {/* Notices sit on this line, just above the tab bar, and never cover it. */}
       <div className="notice-anchor">
-        <NoticeView notice={state.notices[0]} onShown={takeNotice} />
+        <NoticeView notice={notice} onShown={takeNotice} />
       </div>
-      <TabBar selectedTabIndex={state.selectedTabIndex} onSelectTab={state._onSelectTab} />
-    </Box>
+      <TabBar selectedTabIndex={selectedTabIndex} onSelectTab={state._onSelectTab} />
+    </div>
   );
 }
 
-const BODY_STYLE = {
-  position: 'relative',
-  flex: 1,
-  minHeight: 0,
-  borderRadius: `${BODY_RADIUS}px`,
-  overflow: 'hidden',
-  backgroundImage: 'url(images/fireplace_black.jpg)',
-  backgroundSize: 'cover',
-  backgroundPosition: 'center',
-} as const;
+// The colours of the static styles (device_details.css), from the named colours.
+const SCREEN_COLORS = {
+  '--device-details-white': WHITE,
+  '--device-details-tab': BLACK_87,
+  '--device-details-tab-selected': RED,
+} as CSSProperties;
 
-const BLUR_STYLE = {
-  position: 'absolute',
-  inset: 0,
-  borderRadius: `${BODY_RADIUS}px`,
-  backdropFilter: 'blur(5px)',
-  WebkitBackdropFilter: 'blur(5px)',
-} as const;
+// Blurred once when the images are made, not live: a live backdrop blur kept
+// a phone's compositor busy through every drag.
+const BODY_BACKGROUND = { backgroundImage: 'url(images/fireplace_black_blurred.jpg)' } as const;
 
 // The app bar, the tab bar and the notice are memoised: a rebuild after every
 // acknowledgement would otherwise restyle them although they rarely change.
@@ -163,12 +155,8 @@ const DeviceDetailsAppBar = memo(function DeviceDetailsAppBar({
   const texts = useTranslations();
   return (
     <AppBar position="static" elevation={0} color="primary">
-      <Toolbar sx={{ position: 'relative', justifyContent: 'flex-end' }}>
-        <Typography
-          component="h1"
-          variant="h6"
-          sx={{ position: 'absolute', insetInline: 0, textAlign: 'center', pointerEvents: 'none', ...appBarTitleText }}
-        >
+      <Toolbar className="device-details-toolbar">
+        <Typography component="h1" variant="h6" className="device-details-title" style={appBarTitleText}>
           {texts.appTitle}
         </Typography>
         <IconButton color="inherit" aria-label={texts.aboutButton} onClick={onAbout}>
@@ -194,8 +182,8 @@ interface TabBarProps {
 const TabBar = memo(function TabBar({ selectedTabIndex, onSelectTab }: TabBarProps) {
   const texts = useTranslations();
   return (
-    <Box component="nav" sx={{ flexShrink: 0 }}>
-      <BottomNavigation showLabels value={selectedTabIndex} role="tablist" sx={{ bgcolor: WHITE, height: 64 }}>
+    <nav className="device-details-nav">
+      <BottomNavigation showLabels value={selectedTabIndex} role="tablist" className="device-details-tabs">
         {TABS.map((tab, index) => (
           <BottomNavigationAction
             key={tab.label}
@@ -207,11 +195,11 @@ const TabBar = memo(function TabBar({ selectedTabIndex, onSelectTab }: TabBarPro
             disableRipple
             // Every press is reported, also of the tab already selected.
             onClick={() => onSelectTab(index)}
-            sx={{ color: BLACK_87, '&.Mui-selected': { color: RED } }}
+            className="device-details-tab-button"
           />
         ))}
       </BottomNavigation>
-    </Box>
+    </nav>
   );
 });
 
@@ -241,8 +229,9 @@ const NoticeView = memo(function NoticeView({ notice, onShown }: NoticeViewProps
   );
 });
 
-/** The body of the selected tab, made afresh when the tab changes. */
+/** The body of the selected tab, made afresh when the tab changes and rendered again at every rebuild. */
 function TabBody({ state }: { readonly state: _DeviceDetailsState }) {
+  useStateObject(state);
   switch (state.selectedTabIndex) {
     case 0:
       return (

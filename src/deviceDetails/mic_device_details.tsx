@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
@@ -8,6 +7,7 @@ import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { browserFileSystem } from '../platform/files';
 import { BrowserAudioRecorder } from '../platform/recorder';
 import { useTranslations } from '../translates/translations_context';
+import '../style/light_tabs.css';
 import { _MicDeviceDetailsState } from './mic_state';
 import { useTabState } from './use_tab_state';
 import type { WaveController } from './wave_controller';
@@ -32,7 +32,7 @@ export function MicDeviceDetails({ onChangedLoudness }: MicDeviceDetailsProps) {
   const texts = useTranslations();
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '24px', gap: '24px' }}>
+    <div className="mic-tab">
       <Waveform controller={state.waveController} />
       <Fab
         color="primary"
@@ -42,7 +42,7 @@ export function MicDeviceDetails({ onChangedLoudness }: MicDeviceDetailsProps) {
       >
         {state.isRecording ? <Mic /> : <MicOff />}
       </Fab>
-    </Box>
+    </div>
   );
 }
 
@@ -71,9 +71,7 @@ function Waveform({ controller }: { controller: WaveController }) {
       wave.dispose();
     };
   }, [controller]);
-  return (
-    <Box ref={container} aria-hidden sx={{ width: '100%', aspectRatio: '3 / 2', '& canvas': { display: 'block' } }} />
-  );
+  return <div ref={container} aria-hidden className="mic-tab-wave" />;
 }
 
 /** "#rrggbb", the only form the wave takes a colour in. */

@@ -1,18 +1,14 @@
-// The Colour tab under a slow phone's CPU, on the built app connected to the
-// simulated fireplace: the main-thread cost of each pointer move of a drag on
-// the hue ring, and of the control screen's rebuild after an acknowledgement.
-import { execFileSync } from 'node:child_process';
-import type { Server } from 'node:http';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/lib/chromium.mjs';
-import { serve } from '../scripts/serve.mjs';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+// The control screen's rebuild after an acknowledgement, on the built app
+// connected to the simulated fireplace, in the phone profile with the CPU
+// slowed 4×: a tap on the hue ring sends a colour, and the main-thread cost of
+// what its answer sets off is measured beside an answer that sets off nothing.
+import type { CDPSession, Page } from '@playwright/test';
 import { summarize, type Bench, type BenchResult } from './harness';
+import { serveBenchApp } from './lib/bench_app';
+import { answerAfter, openConnected, type SimulatorWindow } from './lib/control_screen';
+import { CPU_THROTTLE, launchBenchBrowser, openPhonePage } from './lib/phone_browser';
 
 const PORT = 4213;
-const OUT_DIR = '.build/bench-color';
-const CPU_SLOWDOWN = 4;
-const MOVES = 200;
 const REBUILDS = 100;
 /** Distance of the finger from the ring's centre: on the disc, clear of the power button. */
 const FINGER_DISTANCE = 90;
@@ -21,10 +17,7 @@ const HELD_ACK_MS = 3_600_000;
 /** The elements that a rebuild must keep: the ring and the two steppers' number discs. */
 const KEPT_ELEMENTS = '[role="slider"][aria-label="Hue ring"], [role="spinbutton"]';
 
-const startServer: (options: { dir: string; port?: number }) => Promise<Server> = serve;
-
-interface TestWindow {
-  readonly emberlynSimulator: SimulatedSerialClient;
+interface KeptWindow {
   benchKept?: readonly Element[];
 }
 
@@ -89,73 +82,28 @@ function ringPoint(center: Point, degrees: number): Point {
   return { x: center.x + FINGER_DISTANCE * Math.cos(radians), y: center.y + FINGER_DISTANCE * Math.sin(radians) };
 }
 
-async function openConnectedApp(page: Page, address: string): Promise<void> {
-  await page.goto(`${address}?device=simulator`);
-  await page.getByRole('tablist').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
-  await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).click();
-  await page.getByRole('button', { name: 'Bluetooth connected' }).waitFor();
-  // The return from the device selection screen powers the fireplace off: wait for its answer, and for the page to settle.
-  await page.waitForFunction(() => {
-    const log = (window as unknown as TestWindow).emberlynSimulator.fireplace.snapshot().log;
-    return log.at(-1)?.text === 'system off' && document.getAnimations().length === 0;
-  });
-}
-
 const bench: Bench = async () => {
-  // The runner's own Vite server sets NODE_ENV to development; a build that
-  // inherited it would measure React's development build. E2E_PORT would
-  // build the browser tests' hooks in.
-  const { E2E_PORT: _testHooks, ...env } = process.env;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...env, NODE_ENV: 'production' },
-  });
-  const server = await startServer({ dir: OUT_DIR, port: PORT });
-  const executablePath = findChromium();
-  const browser = await chromium.launch(executablePath ? { executablePath } : {});
+  const served = await serveBenchApp(PORT);
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-    const page = await context.newPage();
-    await openConnectedApp(page, `http://127.0.0.1:${PORT}/`);
+    const phone = await openPhonePage(browser);
+    const { page, cdp: session } = phone;
+    await openConnected(page, served.url);
 
     const ring = page.getByRole('slider', { name: 'Hue ring' });
     const box = await ring.boundingBox();
     if (!box) throw new Error('The hue ring is not shown');
     const center = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const session = await context.newCDPSession(page);
     await session.send('Performance.enable');
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) => {
       await session.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
     };
 
-    // The commands a drag starts stay unanswered, so only the ring's own work lands in the figures;
-    // with water reported, the indicator's warning blink does not tick into them either.
-    await page.evaluate(
-      ([ms, selector]) => {
-        const fireplace = (window as unknown as TestWindow).emberlynSimulator.fireplace;
-        fireplace.setAckDelay(ms);
-        fireplace.reportWaterLevel(2);
-        (window as unknown as TestWindow).benchKept = [...document.querySelectorAll(selector)];
-      },
-      [HELD_ACK_MS, KEPT_ELEMENTS] as const,
-    );
-
-    // Two turns around the ring in steps of 3.6 degrees (about 5.7 CSS pixels),
-    // each move taken in turn with a frame awaited without any event.
-    const angleOfMove = (index: number) => 10 + ((index + 1) * 720) / MOVES;
-    await touch('touchStart', ringPoint(center, 0));
-    await touch('touchMove', ringPoint(center, 10));
-    const moves = await measure(page, session, MOVES, {
-      step: (index) => touch('touchMove', ringPoint(center, angleOfMove(index))),
-      floor: () => Promise.resolve(),
-    });
-    await touch('touchEnd');
-    const lastHue = Math.round(angleOfMove(MOVES - 1)) % 360;
-    if ((await ring.getAttribute('aria-valuenow')) !== String(lastHue)) {
-      throw new Error(`The ring did not follow the drag to ${lastHue}°`);
-    }
+    // The fireplace's own answers are held back: the benchmark sends each one itself.
+    await answerAfter(page, HELD_ACK_MS);
+    await page.evaluate((selector) => {
+      (window as KeptWindow).benchKept = [...document.querySelectorAll(selector)];
+    }, KEPT_ELEMENTS);
 
     // Each rebuild: a tap on the ring sends a colour (not measured), then its
     // acknowledgement arrives and the screen rebuilds with that colour. The
@@ -167,7 +115,7 @@ const bench: Bench = async () => {
     };
     const answer = async (line: string) => {
       await page.evaluate(async (text) => {
-        (window as unknown as TestWindow).emberlynSimulator.fireplace.sendLine(text);
+        (globalThis as SimulatorWindow).emberlynSimulator?.fireplace.sendLine(text);
         // Lets the action resume and ask for its rebuild before the frame is awaited.
         await new Promise((resolve) => setTimeout(resolve, 0));
       }, line);
@@ -183,30 +131,18 @@ const bench: Bench = async () => {
     // Hue 200, the last acknowledged tap's, at full saturation and brightness.
     if (lampColor !== 'rgb(0, 170, 255)') throw new Error(`The lamp shows ${lampColor}, not the acknowledged colour`);
     const recreated = await page.evaluate((selector) => {
-      const kept = (window as unknown as TestWindow).benchKept ?? [];
+      const kept = (window as KeptWindow).benchKept ?? [];
       const now = [...document.querySelectorAll(selector)];
       return kept.length === 3 ? kept.filter((element, index) => now[index] !== element).length : NaN;
     }, KEPT_ELEMENTS);
 
-    const slowdown = `${CPU_SLOWDOWN}× CPU slowdown`;
+    const slowdown = `${CPU_THROTTLE}× CPU, phone profile`;
     return [
-      {
-        name: `hue ring pointer move: script (${slowdown}, idle frame taken off)`,
-        unit: 'ms',
-        ...above(moves.step.script, moves.floor.script),
-        budget: { max: 3 },
-      },
-      {
-        name: `hue ring pointer move: main thread in all (${slowdown}, idle frame taken off)`,
-        unit: 'ms',
-        ...above(moves.step.task, moves.floor.task),
-        budget: { max: 12 },
-      },
       {
         name: `rebuild after an acknowledgement: script (${slowdown}, trip taken off)`,
         unit: 'ms',
         ...above(rebuilds.step.script, rebuilds.floor.script),
-        budget: { max: 8 },
+        budget: { max: 3 },
       },
       {
         name: `rebuild after an acknowledgement: main thread in all (${slowdown}, trip taken off)`,
@@ -220,8 +156,6 @@ const bench: Bench = async () => {
         p95: recreated,
         budget: { max: 0 },
       },
-      { name: `idle frame, as measured: script (${slowdown})`, unit: 'ms', ...summarize(moves.floor.script) },
-      { name: `idle frame, as measured: main thread (${slowdown})`, unit: 'ms', ...summarize(moves.floor.task) },
       {
         name: `trip without a rebuild, as measured: script (${slowdown})`,
         unit: 'ms',
@@ -235,7 +169,7 @@ const bench: Bench = async () => {
     ] satisfies BenchResult[];
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await served.close();
   }
 };
 export default bench;

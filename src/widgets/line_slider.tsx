@@ -1,0 +1,135 @@
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  type ChangeEvent,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { useTheme } from '@mui/material/styles';
+import '../style/line_slider.css';
+import { fractionOf, valueAfterKey, valueAtFinger, type SliderRange } from './line_slider_logic';
+
+export interface LineSliderProps extends SliderRange {
+  /** The value shown; the slider never moves by itself, only when this changes. */
+  readonly value: number;
+  /** Called with each value a touch, drag or key lands on that differs from `value`; none when a drag ends. */
+  readonly onChange: (value: number) => void;
+  /** Accessible name. */
+  readonly label: string;
+  /** Of the outer element, e.g. its flex share and its colour (the thumb and track take the text colour). */
+  readonly style?: CSSProperties;
+}
+
+/** Moves after which a touch counts as a drag: the thumb then follows without easing. */
+const MOVES_BEFORE_DRAG = 2;
+
+const trackTransform = (fraction: number, isRtl: boolean) =>
+  `translateX(calc(${isRtl ? 1 - fraction : fraction - 1} * (100% - 2px)))`;
+const thumbTransform = (fraction: number, isRtl: boolean) => `translateX(${(isRtl ? -fraction : fraction) * 100}%)`;
+
+/**
+ * A horizontal slider drawn as Material's continuous slider. The thumb and
+ * the filled track are placed by transforms, so neither a drag nor a new
+ * value lays the page out again, and the track's box is read once a gesture.
+ */
+function LineSliderView({ value, min, max, step, onChange, label, style }: LineSliderProps) {
+  const isRtl = useTheme().direction === 'rtl';
+  const rootRef = useRef<HTMLSpanElement>(null);
+  const thumbRef = useRef<HTMLSpanElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const latest = useRef({ value, onChange, range: { min, max, step }, isRtl });
+  useLayoutEffect(() => {
+    latest.current = { value, onChange, range: { min, max, step }, isRtl };
+  });
+  const gesture = useRef<{ pointerId: number; track: DOMRect; moves: number } | undefined>(undefined);
+
+  const change = (next: number) => {
+    if (next !== latest.current.value) latest.current.onChange(next);
+  };
+  const fingerValue = (clientX: number, track: DOMRect) =>
+    valueAtFinger(clientX, track, latest.current.range, latest.current.isRtl);
+
+  const onPointerDown = (event: PointerEvent<HTMLSpanElement>) => {
+    if (gesture.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    // No text selection and no focus of the outer element: the hidden input takes it.
+    if (event.pointerType === 'mouse') event.preventDefault();
+    const root = event.currentTarget;
+    root.setPointerCapture(event.pointerId);
+    const track = root.getBoundingClientRect();
+    gesture.current = { pointerId: event.pointerId, track, moves: 0 };
+    thumbRef.current?.classList.add('line-slider-pressed');
+    inputRef.current?.focus();
+    change(fingerValue(event.clientX, track));
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLSpanElement>) => {
+    const current = gesture.current;
+    if (current?.pointerId !== event.pointerId) return;
+    current.moves++;
+    if (current.moves === MOVES_BEFORE_DRAG + 1) rootRef.current?.classList.add('line-slider-dragging');
+    change(fingerValue(event.clientX, current.track));
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLSpanElement>) => {
+    if (gesture.current?.pointerId !== event.pointerId) return;
+    gesture.current = undefined;
+    thumbRef.current?.classList.remove('line-slider-pressed');
+    rootRef.current?.classList.remove('line-slider-dragging');
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const { value: shown, range, isRtl: rtl } = latest.current;
+    const next = valueAfterKey(event.key, { shiftKey: event.shiftKey, value: shown, isRtl: rtl }, range);
+    if (next === undefined) return;
+    event.preventDefault();
+    change(next);
+  };
+
+  // A change that does not come from a key, e.g. a screen reader's increment.
+  const onInputChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const next = event.currentTarget.valueAsNumber;
+    if (Number.isFinite(next)) change(Math.min(max, Math.max(min, next)));
+  };
+
+  const fraction = fractionOf(value, { min, max, step });
+  return (
+    <span
+      ref={rootRef}
+      className="line-slider"
+      style={style}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
+    >
+      <span className="line-slider-rail" />
+      <span className="line-slider-track-clip">
+        <span className="line-slider-track" style={{ transform: trackTransform(fraction, isRtl) }} />
+      </span>
+      <span className="line-slider-thumb-rail" style={{ transform: thumbTransform(fraction, isRtl) }}>
+        <span ref={thumbRef} className="line-slider-thumb">
+          <input
+            ref={inputRef}
+            className="line-slider-input"
+            type="range"
+            aria-label={label}
+            aria-orientation="horizontal"
+            aria-valuenow={value}
+            min={min}
+            max={max}
+            step={step}
+            value={value}
+            dir={isRtl ? 'rtl' : 'ltr'}
+            onKeyDown={onKeyDown}
+            onChange={onInputChange}
+          />
+        </span>
+      </span>
+    </span>
+  );
+}
+
+export const LineSlider = memo(LineSliderView);
