@@ -255,7 +255,7 @@ test.describe('a window shorter than the tab', () => {
           { name: 'volume up', control: stepperButton(t.volumeLabel, t.increaseButton) },
           { name: 'firewood', control: button(t.firewoodLabel) },
           { name: 'fan speed up', control: stepperButton(t.fanSpeedLabel, t.increaseButton) },
-          { name: 'brightness', control: page.locator('.MuiSlider-root'), point: 0.3 },
+          { name: 'brightness', control: page.locator('.line-slider'), point: 0.3 },
           // Zero color sends nothing while the fire colour is on.
           { name: 'zero colour', control: button(t.zeroColorLabel) },
           { name: 'fire colour', control: button(t.fireColorLabel) },
