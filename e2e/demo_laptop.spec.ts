@@ -1,19 +1,7 @@
-import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { boxOf, type Box } from './support/boxes';
 
 const DEVICE = 'Emberlyn fireplace (simulated)';
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${locator.toString()} is not shown`);
-  return box;
-}
 
 /** Whether all of the box lies in the window as it is scrolled now. */
 const isWhollyOnScreen = (box: Box, page: Page) => {

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { boxOf, type Box } from './support/boxes';
 import type { BaseTranslate } from '../src/translates/base_translate';
 import { EnTranslate } from '../src/translates/en_translate';
 import { FaTranslate } from '../src/translates/fa_translate';
@@ -15,19 +16,6 @@ const LOCALES: readonly Locale[] = [
   { name: 'English', texts: new EnTranslate() },
   { name: 'Farsi', tag: 'fa-IR', texts: new FaTranslate() },
 ];
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${locator.toString()} is not shown`);
-  return box;
-}
 
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
