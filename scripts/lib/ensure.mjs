@@ -5,6 +5,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
 export function ensurePackages() {
+  // Set by tests that run `npm start` inside the suite: `npm ci` there would
+  // remove node_modules from under the running tests.
+  if (process.env.EMBERLYN_NO_INSTALL === '1') return;
   const lock = 'package-lock.json';
   const marker = 'node_modules/.package-lock.json';
   const stale = !existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000;

@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 // `npm start` as a person meets it: what it prints when the port is free, taken or not a port.
 
 function start(port: string) {
-  return spawnSync('node', ['scripts/start.mjs'], { encoding: 'utf8', env: { ...process.env, PORT: port } });
+  return spawnSync('node', ['scripts/start.mjs'], {
+    encoding: 'utf8',
+    env: { ...process.env, PORT: port, EMBERLYN_NO_INSTALL: '1' },
+  });
 }
 
 let taken: Server | undefined;
@@ -45,7 +48,9 @@ describe('npm start', () => {
     // Free it again: the port is known to be free on this machine a moment ago.
     await new Promise<void>((resolve) => taken!.close(() => resolve()));
     taken = undefined;
-    const child = spawn('node', ['scripts/start.mjs'], { env: { ...process.env, PORT: String(port) } });
+    const child = spawn('node', ['scripts/start.mjs'], {
+      env: { ...process.env, PORT: String(port), EMBERLYN_NO_INSTALL: '1' },
+    });
     try {
       let output = '';
       await new Promise<void>((resolve, reject) => {
