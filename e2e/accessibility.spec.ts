@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { LOCALES } from './support/locales';
 import type { BaseTranslate, TextKey } from '../src/translates/base_translate';
 import { EnTranslate } from '../src/translates/en_translate';
-import { FaTranslate } from '../src/translates/fa_translate';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
 import { fireplace, linesReceived, openApp, placeMusicFiles, silentWav, waitUntilSettled } from './support/app';
@@ -15,11 +15,6 @@ interface TestWindow {
 }
 
 const DEVICE = 'Emberlyn fireplace (simulated)';
-
-const LOCALES: readonly { readonly name: string; readonly tag?: string; readonly texts: BaseTranslate }[] = [
-  { name: 'English', texts: new EnTranslate() },
-  { name: 'Farsi', tag: 'fa-IR', texts: new FaTranslate() },
-];
 
 /** A finding that lives in a screen's own styling or markup, waiting for that screen to change. */
 interface KnownViolation {

@@ -2,12 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
+import { LOCALES, openScanScreen } from './support/locales';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
-import type { BaseTranslate } from '../src/translates/base_translate';
-import { EnTranslate } from '../src/translates/en_translate';
-import { FaTranslate } from '../src/translates/fa_translate';
-import { openApp } from './support/app';
 
 const PERSIAN_LETTERS = /[\u0600-\u06FF]/;
 
@@ -129,16 +126,6 @@ test('the browser finds both installable, in a profile of its own as a phone has
     rmSync(profile, { recursive: true, force: true });
   }
 });
-
-const LOCALES: readonly { readonly name: string; readonly tag?: string; readonly texts: BaseTranslate }[] = [
-  { name: 'English', texts: new EnTranslate() },
-  { name: 'Farsi', tag: 'fa-IR', texts: new FaTranslate() },
-];
-
-async function openScanScreen(page: Page, texts: BaseTranslate, tag: string | undefined): Promise<void> {
-  await openApp(page, { device: null, ...(tag ? { locale: tag } : {}) });
-  await page.getByRole('button', { name: texts.bluetoothButton, exact: true }).click();
-}
 
 test.describe('texts of the platform layers', () => {
   for (const { name, tag, texts } of LOCALES) {

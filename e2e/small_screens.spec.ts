@@ -1,21 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { LOCALES, type Locale } from './support/locales';
 import { boxOf, type Box } from './support/boxes';
-import type { BaseTranslate } from '../src/translates/base_translate';
-import { EnTranslate } from '../src/translates/en_translate';
-import { FaTranslate } from '../src/translates/fa_translate';
 import { linesReceived, openApp, waitUntilSettled } from './support/app';
-
-interface Locale {
-  readonly name: string;
-  readonly tag?: string;
-  readonly texts: BaseTranslate;
-}
-
-const LOCALES: readonly Locale[] = [
-  { name: 'English', texts: new EnTranslate() },
-  { name: 'Farsi', tag: 'fa-IR', texts: new FaTranslate() },
-];
 
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
