@@ -9,6 +9,7 @@ import {
   type SerialPortClient,
   type Unsubscribe,
 } from './serial_port_client';
+import { OrderedWrites } from './ordered_writes';
 
 /** A wired adapter needs a rate; RFCOMM ignores it. Always 8 data bits, no parity, 1 stop bit. */
 export const NODE_BAUD_RATE = 9600;
@@ -109,7 +110,7 @@ class NodeSerialConnection implements SerialConnection, SerialOutput {
   readonly #timers: Timers;
   readonly #onReleased: () => void;
   readonly #pendingWrites = new Set<(error: Error) => void>();
-  #writes: Promise<void> = Promise.resolve();
+  readonly #writes = new OrderedWrites();
   #isConnected = true;
   #hasEnded = false;
   #early: Uint8Array[] = [];
@@ -148,15 +149,11 @@ class NodeSerialConnection implements SerialConnection, SerialOutput {
           });
         })
       : Promise.reject(new SerialPortError('The connection is closed'));
-    write.catch(() => {});
-    // Blocks are written in order, so waiting for the last one waits for all; a failure carries on.
-    const written = this.#writes.then(() => write);
-    written.catch(() => {});
-    this.#writes = written;
+    this.#writes.add(write);
   }
 
   allSent(): Promise<void> {
-    return this.#writes;
+    return this.#writes.allSent();
   }
 
   listen(onChunk: (chunk: Uint8Array) => void, onDone: () => void): Unsubscribe {

@@ -12,6 +12,7 @@ import {
   type SerialPortClient,
   type Unsubscribe,
 } from './serial_port_client';
+import { OrderedWrites } from './ordered_writes';
 
 /** The serial port profile's service class, which Bluetooth serial ports report. */
 export const SERIAL_PORT_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -209,7 +210,7 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
   #writer: WritableStreamDefaultWriter<Uint8Array> | null;
   #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   #reading: Promise<void> = Promise.resolve();
-  #writes: Promise<void> = Promise.resolve();
+  readonly #writes = new OrderedWrites();
   #isConnected = true;
   #hasEnded = false;
   #onChunk: ((chunk: Uint8Array) => void) | null = null;
@@ -240,14 +241,11 @@ class WebSerialConnection implements SerialConnection, SerialOutput {
         : Promise.reject(new SerialPortError('The connection is closed'));
     // A failed write ends the connection; the port is closed so it can open again.
     write.catch(() => this.#closeInBackground());
-    // Blocks are written in order, so waiting for the last one waits for all; a failure carries on.
-    const written = this.#writes.then(() => write);
-    written.catch(() => {});
-    this.#writes = written;
+    this.#writes.add(write);
   }
 
   allSent(): Promise<void> {
-    return this.#writes;
+    return this.#writes.allSent();
   }
 
   listen(onChunk: (chunk: Uint8Array) => void, onDone: () => void): Unsubscribe {
