@@ -36,10 +36,13 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Builds (once) and serves the app on 127.0.0.1:`port`. */
+/** Added to every benchmark's port, so that two work trees can run their benchmarks at once. */
+const PORT_OFFSET = Number(process.env.BENCH_PORT_OFFSET ?? 0);
+
+/** Builds (once) and serves the app on 127.0.0.1:`port` (plus `BENCH_PORT_OFFSET`). */
 export async function serveBenchApp(port: number): Promise<ServedApp> {
   const dir = await benchAppBuild();
-  const server = await serve({ dir, port });
+  const server = await serve({ dir, port: port + PORT_OFFSET });
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${bound}/`,
