@@ -15,6 +15,8 @@ import WbSunny from '@mui/icons-material/WbSunny';
 import WbIncandescent from '@mui/icons-material/WbIncandescent';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { NamedColors, cssColor, type Color } from '../common/color';
+import type { StateObject } from '../common/state_object';
+import { useStateValue, useStateValueWritten } from '../common/use_state_object';
 import type { Translations } from '../translates/translations';
 import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
@@ -23,8 +25,8 @@ import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_ste
 import '../style/color_device_details.css';
 import { WaterLevelIcon } from './water_level_icon';
 
-/** What the control screen hands the Colour tab at every build: its current values and its actions. */
-export interface ColorDeviceDetailsProps {
+/** The values the Colour tab shows. */
+export interface ColorTabValues {
   /** Initial value of the fan-speed stepper, 1 to 4. */
   readonly fanSpeed: number;
   /** Position of the brightness slider, 0.0 to 1.0. */
@@ -36,7 +38,10 @@ export interface ColorDeviceDetailsProps {
   readonly isFirewoodSoundOn: boolean;
   readonly isFireColorOn: boolean;
   readonly waterLevel: number;
-  // The actions are started and not awaited; what they return is ignored.
+}
+
+/** What the Colour tab's controls call. They are started and not awaited; what they return is ignored. */
+export interface ColorTabActions {
   readonly onChangedFirewoodSoundVolume: (value: number) => void;
   readonly onChangedFanSpeed: (value: number) => void;
   readonly onChangeEndColor: (color: Color) => void;
@@ -46,6 +51,17 @@ export interface ColorDeviceDetailsProps {
   readonly onFirewoodSoundOn: () => void;
   readonly onFireColorOn: () => void;
 }
+
+/** What the control screen hands the Colour tab at every build: its current values and its actions. */
+export interface ColorDeviceDetailsProps extends ColorTabValues, ColorTabActions {}
+
+/**
+ * Where the tab reads its values from, told of every rebuild: the control
+ * screen's state. Each control re-renders only when its own value changes,
+ * so an acknowledgement re-renders the lamp, a toggle or the slider and
+ * nothing around it.
+ */
+export type ColorTabSource = ColorTabValues & Pick<StateObject, 'subscribe'>;
 
 const RING_RADIUS = 110;
 const POWER_BUTTON_SIZE = 90;
@@ -64,26 +80,14 @@ const TOGGLE_COLORS = {
 // Zero color is no toggle: always black.
 const ZERO_COLOR_COLORS = { on: NamedColors.black, off: NamedColors.black } as const;
 
-type Actions = Pick<
-  ColorDeviceDetailsProps,
-  | 'onChangedFirewoodSoundVolume'
-  | 'onChangedFanSpeed'
-  | 'onChangeEndColor'
-  | 'onChangeEndBrightness'
-  | 'onTapOn'
-  | 'onChargingPumpOn'
-  | 'onFirewoodSoundOn'
-  | 'onFireColorOn'
->;
-
 /**
  * The actions as functions that stay the same across builds while calling the
  * latest ones handed in: the control screen passes new functions at every
  * build, and the ring, the steppers and the buttons must not re-render for that.
  */
-type SteadyActions = Actions & { readonly onZeroColor: () => void };
+type SteadyActions = ColorTabActions & { readonly onZeroColor: () => void };
 
-function useSteadyActions(actions: Actions): SteadyActions {
+function useSteadyActions(actions: ColorTabActions): SteadyActions {
   const latest = useRef(actions);
   useLayoutEffect(() => {
     latest.current = actions;
@@ -129,15 +133,42 @@ const RED_SYMBOL = { color: RED };
 const WHITE_SYMBOL = { color: WHITE };
 const CARD_STYLE = { borderRadius: 24, margin: '4px 0', flex: 'none' };
 
+/** A source that never changes: the values handed in at one build. */
+const NO_REBUILDS = (): (() => void) => () => {};
+
 /**
  * The Colour tab: volume and fan steppers, the lamp, the hue ring with the
  * power button over it, the brightness slider and the card of small buttons.
  * It holds no state of its own; the widgets inside it keep theirs for as long
- * as the tab is shown.
+ * as the tab is shown. Built with these values; built again, it shows new ones.
  */
 export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
+  const { fanSpeed, brightness, color, isOn, isChargingPumpOn, isFirewoodSoundOn, isFireColorOn, waterLevel } = props;
+  const source = useMemo<ColorTabSource>(
+    () => ({
+      fanSpeed,
+      brightness,
+      color,
+      isOn,
+      isChargingPumpOn,
+      isFirewoodSoundOn,
+      isFireColorOn,
+      waterLevel,
+      subscribe: NO_REBUILDS,
+    }),
+    [fanSpeed, brightness, color, isOn, isChargingPumpOn, isFirewoodSoundOn, isFireColorOn, waterLevel],
+  );
+  return <ColorTab source={source} actions={props} />;
+}
+
+/** The Colour tab over the control screen's state, following its rebuilds without being built again. */
+export function LiveColorDeviceDetails({ source, ...actions }: ColorTabActions & { readonly source: ColorTabSource }) {
+  return <ColorTab source={source} actions={actions} />;
+}
+
+function ColorTab({ source, actions: given }: { readonly source: ColorTabSource; readonly actions: ColorTabActions }) {
   const t = useTranslations();
-  const actions = useSteadyActions(props);
+  const actions = useSteadyActions(given);
   return (
     <div style={LAYOUT.tab}>
       <div style={LAYOUT.topRow}>
@@ -152,11 +183,12 @@ export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
           increaseLabel={t.increaseButton}
           decreaseLabel={t.decreaseButton}
         />
-        <Lamp color={props.color} label={t.lampLabel} />
+        <Lamp source={source} label={t.lampLabel} />
         <StepperColumn
           upperIcon={LocalFireDepartment}
           lowerIcon={LocalFireDepartmentOutlined}
-          initialValue={props.fanSpeed}
+          // The stepper keeps its own value after this first one.
+          initialValue={source.fanSpeed}
           min={1}
           max={4}
           onChanged={actions.onChangedFanSpeed}
@@ -172,27 +204,16 @@ export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
             thumbColor={NamedColors.transparent}
             thumbSize={0}
             onColorChanged={actions.onChangeEndColor}
-            initialColor={props.color}
+            initialColor={source.color}
             label={t.hueRingLabel}
           />
           <div style={LAYOUT.overRing}>
-            <PowerButton isOn={props.isOn} onTap={actions.onTapOn} label={t.powerButton} />
+            <PowerButton source={source} onTap={actions.onTapOn} label={t.powerButton} />
           </div>
         </div>
       </div>
-      <BrightnessRow
-        brightness={props.brightness}
-        onChanged={actions.onChangeEndBrightness}
-        label={t.brightnessLabel}
-      />
-      <ButtonCard
-        isChargingPumpOn={props.isChargingPumpOn}
-        isFirewoodSoundOn={props.isFirewoodSoundOn}
-        isFireColorOn={props.isFireColorOn}
-        waterLevel={props.waterLevel}
-        actions={actions}
-        texts={t}
-      />
+      <BrightnessRow source={source} onChanged={actions.onChangeEndBrightness} label={t.brightnessLabel} />
+      <ButtonCard source={source} actions={actions} texts={t} />
     </div>
   );
 }
@@ -220,9 +241,16 @@ const StepperColumn = memo(function StepperColumn({
 // colour restyles one element and leaves the icon's styles alone.
 const LAMP_SYMBOL = <WbIncandescent style={{ fontSize: 70, display: 'block' }} />;
 
-const Lamp = memo(function Lamp({ color, label }: { readonly color: Color; readonly label: string }) {
+const Lamp = memo(function Lamp({ source, label }: { readonly source: ColorTabSource; readonly label: string }) {
+  const lamp = useRef<HTMLSpanElement>(null);
+  // Written straight into the page: a drag on the ring brings a new colour with every acknowledgement.
+  const color = useStateValueWritten(
+    source,
+    () => source.color,
+    (next) => lamp.current?.style.setProperty('color', cssColor(next)),
+  );
   return (
-    <span role="img" aria-label={label} style={{ display: 'inline-flex', color: cssColor(color) }}>
+    <span ref={lamp} role="img" aria-label={label} style={{ display: 'inline-flex', color: cssColor(color) }}>
       {LAMP_SYMBOL}
     </span>
   );
@@ -265,16 +293,18 @@ const SPLASH_KEYFRAMES: Keyframe[] = [
 const SPLASH_TIMING: KeyframeAnimationOptions = { duration: 450, easing: 'ease-out' };
 
 const PowerButton = memo(function PowerButton({
-  isOn,
+  source,
   onTap,
   label,
 }: {
-  readonly isOn: boolean;
+  readonly source: ColorTabSource;
   readonly onTap: () => void;
   readonly label: string;
 }) {
+  const isOn = useStateValue(source, () => source.isOn);
   const splash = useRef<HTMLSpanElement>(null);
   const showSplash = () => splash.current?.animate(SPLASH_KEYFRAMES, SPLASH_TIMING);
+
   const symbol = isOn ? TOGGLE_COLORS.power.on : TOGGLE_COLORS.power.off;
   return (
     <button
@@ -298,19 +328,23 @@ const PowerButton = memo(function PowerButton({
 });
 
 const SLIDER_STYLE = { flex: 1, color: WHITE };
+// Made once: the row re-renders at every acknowledgement of a drag, and the symbols never change.
+const DIM_SYMBOL = <WbSunnyOutlined style={WHITE_SYMBOL} />;
+const BRIGHT_SYMBOL = <WbSunny style={WHITE_SYMBOL} />;
 
 const BrightnessRow = memo(function BrightnessRow({
-  brightness,
+  source,
   onChanged,
   label,
 }: {
-  readonly brightness: number;
+  readonly source: ColorTabSource;
   readonly onChanged: (value: number) => void;
   readonly label: string;
 }) {
+  const brightness = useStateValue(source, () => source.brightness);
   return (
     <div style={LAYOUT.brightnessRow}>
-      <WbSunnyOutlined style={WHITE_SYMBOL} />
+      {DIM_SYMBOL}
       {/* Every change goes out as it happens; there is no separate call when the drag ends. */}
       <LineSlider
         label={label}
@@ -321,7 +355,7 @@ const BrightnessRow = memo(function BrightnessRow({
         onChange={onChanged}
         style={SLIDER_STYLE}
       />
-      <WbSunny style={WHITE_SYMBOL} />
+      {BRIGHT_SYMBOL}
     </div>
   );
 });
@@ -379,24 +413,18 @@ const SmallButton = memo(function SmallButton({ icon: Icon, colors, pressed, onP
 });
 
 interface ButtonCardProps {
-  readonly isChargingPumpOn: boolean;
-  readonly isFirewoodSoundOn: boolean;
-  readonly isFireColorOn: boolean;
-  readonly waterLevel: number;
+  readonly source: ColorTabSource;
   readonly actions: SteadyActions;
   readonly texts: Translations;
 }
 
 // Apart from the rest of the tab so that a rebuild for a new colour or
 // brightness leaves the card and its five items alone.
-const ButtonCard = memo(function ButtonCard({
-  isChargingPumpOn,
-  isFirewoodSoundOn,
-  isFireColorOn,
-  waterLevel,
-  actions,
-  texts,
-}: ButtonCardProps) {
+const ButtonCard = memo(function ButtonCard({ source, actions, texts }: ButtonCardProps) {
+  const isChargingPumpOn = useStateValue(source, () => source.isChargingPumpOn);
+  const isFirewoodSoundOn = useStateValue(source, () => source.isFirewoodSoundOn);
+  const isFireColorOn = useStateValue(source, () => source.isFireColorOn);
+  const waterLevel = useStateValue(source, () => source.waterLevel);
   const buttons: readonly SmallButtonProps[] = [
     {
       icon: FormatIndentIncrease,

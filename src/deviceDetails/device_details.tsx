@@ -31,7 +31,7 @@ import type { TextKey } from '../translates/base_translate';
 import '../style/device_details.css';
 import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
-import { ColorDeviceDetails } from './color_device_details';
+import { LiveColorDeviceDetails } from './color_device_details';
 import { _DeviceDetailsState, type Notice } from './device_details_state';
 import { noticeText } from './notice_text';
 
@@ -229,31 +229,34 @@ const NoticeView = memo(function NoticeView({ notice, onShown }: NoticeViewProps
   );
 });
 
-/** The body of the selected tab, made afresh when the tab changes and rendered again at every rebuild. */
+/**
+ * The body of the selected tab, made afresh when the tab changes. The Colour
+ * tab follows the state's rebuilds itself, one control at a time; the other
+ * tabs are rendered again at every rebuild.
+ */
 function TabBody({ state }: { readonly state: _DeviceDetailsState }) {
+  return state.selectedTabIndex === 0 ? <ColorTabBody state={state} /> : <LightTabBody state={state} />;
+}
+
+function ColorTabBody({ state }: { readonly state: _DeviceDetailsState }) {
+  return (
+    <LiveColorDeviceDetails
+      source={state}
+      onChangedFirewoodSoundVolume={(value) => void state._onChangedFirewoodSoundVolume(value)}
+      onChangedFanSpeed={(value) => void state._onChangedFanSpeed(value)}
+      onChangeEndColor={(color) => void state._onChangeEndColor(color)}
+      onChangeEndBrightness={(value) => void state._onChangeEndBrightness(value)}
+      onTapOn={() => void state._onTapOn()}
+      onChargingPumpOn={() => void state._onChargingPumpOn()}
+      onFirewoodSoundOn={() => void state._onFirewoodSoundOn()}
+      onFireColorOn={() => void state._onFireColorOn()}
+    />
+  );
+}
+
+function LightTabBody({ state }: { readonly state: _DeviceDetailsState }) {
   useStateObject(state);
   switch (state.selectedTabIndex) {
-    case 0:
-      return (
-        <ColorDeviceDetails
-          fanSpeed={state.fanSpeed}
-          brightness={state.brightness}
-          color={state.color}
-          isOn={state.isOn}
-          isChargingPumpOn={state.isChargingPumpOn}
-          isFirewoodSoundOn={state.isFirewoodSoundOn}
-          isFireColorOn={state.isFireColorOn}
-          waterLevel={state.waterLevel}
-          onChangedFirewoodSoundVolume={(value) => void state._onChangedFirewoodSoundVolume(value)}
-          onChangedFanSpeed={(value) => void state._onChangedFanSpeed(value)}
-          onChangeEndColor={(color) => void state._onChangeEndColor(color)}
-          onChangeEndBrightness={(value) => void state._onChangeEndBrightness(value)}
-          onTapOn={() => void state._onTapOn()}
-          onChargingPumpOn={() => void state._onChargingPumpOn()}
-          onFirewoodSoundOn={() => void state._onFirewoodSoundOn()}
-          onFireColorOn={() => void state._onFireColorOn()}
-        />
-      );
     case 1:
       state.pauseMusic();
       return <MicDeviceDetails onChangedLoudness={(value) => void state._onChangedLoudness(value)} />;

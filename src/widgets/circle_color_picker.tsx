@@ -158,7 +158,6 @@ function CircleColorPickerView({
           backgroundColor: cssColor(thumbColor),
           boxShadow: THUMB_SHADOW,
           pointerEvents: 'none',
-          willChange: 'transform',
           transform: thumbTransform(firstThumb, radius),
         }}
       />
