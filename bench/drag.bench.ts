@@ -2,7 +2,8 @@
 // makes them: one move every 16.7 ms for 2 s, sent without waiting for the
 // page, with the simulated fireplace answering each command after 20 ms so
 // that every acknowledgement's rebuild lands in the figures. Beside each, the
-// same drag over a blank page in the same run.
+// same drag over a blank page in the same run, and over a page that moves
+// one dot with the finger: what drawing anything at all costs.
 import type { Browser } from '@playwright/test';
 import { summarize, type Bench, type BenchResult } from './harness';
 import { serveBenchApp } from './lib/bench_app';
@@ -11,6 +12,7 @@ import {
   dragAtDisplayRate,
   launchBenchBrowser,
   openBlankPhonePage,
+  openMovingDotPhonePage,
   openPhonePage,
   type DisplayRateDrag,
   type PhonePage,
@@ -48,14 +50,16 @@ async function sliderPath(phone: PhonePage): Promise<Path> {
 interface Samples {
   readonly drags: DisplayRateDrag[];
   readonly blank: DisplayRateDrag[];
+  readonly dot: DisplayRateDrag[];
 }
 
 /** The three rows of one control's drags, each beside the blank page's, with the goals as budgets. */
-function rows(control: string, { drags, blank }: Samples): BenchResult[] {
+function rows(control: string, { drags, blank, dot }: Samples): BenchResult[] {
   const median = (samples: DisplayRateDrag[], pick: (drag: DisplayRateDrag) => number) => summarize(samples.map(pick));
   const received = median(blank, (drag) => drag.received).median;
   const fps = median(blank, (drag) => drag.framesPerSecond).median;
   const perMove = median(blank, (drag) => drag.mainThreadPerMove).median;
+  const dotPerMove = median(dot, (drag) => drag.mainThreadPerMove).median;
   const sent = drags[0]?.sent ?? 0;
   const baseline = (value: number) => ({ name: 'same drag over a blank page', median: value });
   return [
@@ -80,27 +84,36 @@ function rows(control: string, { drags, blank }: Samples): BenchResult[] {
       baseline: baseline(perMove),
       budget: { max: 2 * perMove, text: `≤ 2× the blank page's (${(2 * perMove).toFixed(2)} ms)` },
     },
+    {
+      name: `${control} drag: main thread per received move, beside one moving dot (4× CPU)`,
+      unit: 'ms',
+      ...median(drags, (drag) => drag.mainThreadPerMove),
+      baseline: { name: 'same drag moving one dot on a blank page', median: dotPerMove },
+    },
   ];
 }
 
 async function measure(browser: Browser, url: string): Promise<BenchResult[]> {
   const app = await openPhonePage(browser);
   const blank = await openBlankPhonePage(browser);
+  const dot = await openMovingDotPhonePage(browser);
   try {
     await openConnected(app.page, url);
     await powerOn(app.page);
     await answerAfter(app.page, ACK_DELAY_MS);
     const ring = await ringPath(app);
     const slider = await sliderPath(app);
-    const ringSamples: Samples = { drags: [], blank: [] };
-    const sliderSamples: Samples = { drags: [], blank: [] };
+    const ringSamples: Samples = { drags: [], blank: [], dot: [] };
+    const sliderSamples: Samples = { drags: [], blank: [], dot: [] };
     const brightness = () => app.page.getByRole('slider', { name: 'Brightness' }).getAttribute('aria-valuenow');
     // In turns, so a slow spell of the machine lands on both.
     for (let round = 0; round < ROUNDS; round++) {
       ringSamples.blank.push(await dragAtDisplayRate(blank, ring));
+      ringSamples.dot.push(await dragAtDisplayRate(dot, ring));
       ringSamples.drags.push(await dragAtDisplayRate(app, ring));
       await app.page.waitForTimeout(SETTLE_MS);
       sliderSamples.blank.push(await dragAtDisplayRate(blank, slider));
+      sliderSamples.dot.push(await dragAtDisplayRate(dot, slider));
       const before = await brightness();
       sliderSamples.drags.push(await dragAtDisplayRate(app, slider));
       await app.page.waitForTimeout(SETTLE_MS);
@@ -111,6 +124,7 @@ async function measure(browser: Browser, url: string): Promise<BenchResult[]> {
   } finally {
     await app.context.close();
     await blank.context.close();
+    await dot.context.close();
   }
 }
 

@@ -172,12 +172,31 @@ export async function dragAtDisplayRate(
   return { sent: moves, received, framesPerSecond: frames / elapsedS, mainThreadPerMove: busy / Math.max(1, received) };
 }
 
+const BLANK_PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<body style="margin:0;height:100vh;touch-action:none"></body>';
+
 /** A page with nothing on it that still takes every touch itself (no pan, no zoom): the floor of a drag or tap. */
 export async function openBlankPhonePage(browser: Browser): Promise<PhonePage> {
   const phone = await openPhonePage(browser);
-  await phone.page.setContent(
-    '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<body style="margin:0;height:100vh;touch-action:none"></body>',
-  );
+  await phone.page.setContent(BLANK_PAGE);
+  return phone;
+}
+
+/**
+ * The blank page with one dot that follows the finger, moved by a transform
+ * at every pointer move: the floor of a drag that draws anything at all.
+ */
+export async function openMovingDotPhonePage(browser: Browser): Promise<PhonePage> {
+  const phone = await openPhonePage(browser);
+  await phone.page.setContent(BLANK_PAGE);
+  await phone.page.evaluate(() => {
+    const dot = document.createElement('div');
+    dot.style.cssText = 'position:absolute;left:0;top:0;width:20px;height:20px;border-radius:50%;background:#fff';
+    document.body.append(dot);
+    addEventListener('pointermove', (event) => {
+      dot.style.transform = `translate(${event.clientX - 10}px, ${event.clientY - 10}px)`;
+    });
+  });
   return phone;
 }
