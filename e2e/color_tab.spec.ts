@@ -175,6 +175,33 @@ test.describe('the colour buttons and the slider', () => {
   });
 });
 
+test.describe('values written as they are acknowledged', () => {
+  test('a drag leaves the lamp and the slider at its last acknowledged values, and keys go on from there', async ({
+    page,
+  }) => {
+    await openConnected(page);
+    const slider = page.getByRole('slider', { name: 'Brightness' });
+    await touchDrag(page, await Promise.all([0.2, 0.35, 0.5, 0.65].map((fraction) => trackPoint(page, fraction))));
+    await expectAcknowledged(page, 'Receive blue Ok');
+    const shown = Number(await slider.getAttribute('aria-valuenow'));
+    expect(shown).toBeCloseTo(0.65, 1);
+    // The range input's own value is what keys and screen readers start from.
+    expect(await slider.evaluate((input: HTMLInputElement) => input.valueAsNumber)).toBe(shown);
+
+    await touchDrag(page, await Promise.all([90, 135, 180].map((degrees) => ringPoint(page, degrees, 90))));
+    await expectAcknowledged(page, 'Receive blue Ok');
+    // The last hue of the drag, cyan, unscaled on the lamp.
+    await expect(page.getByRole('img', { name: 'Lamp' })).toHaveCSS('color', rgb(0xff00ffff));
+
+    const mark = (await linesReceived(page)).length;
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expectAcknowledged(page, 'Receive blue Ok');
+    expect(await linesSince(page, mark)).toEqual([colorLine(scaledColor(0xff00ffff, shown - 0.001))]);
+    await expect(slider).toHaveAttribute('aria-valuenow', String(Number((shown - 0.001).toFixed(3))));
+  });
+});
+
 test.describe('the slider in Farsi', () => {
   test('starts at the right: a tap near the left end is near full brightness', async ({ page }) => {
     const fa = new FaTranslate();

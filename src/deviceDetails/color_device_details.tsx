@@ -20,7 +20,7 @@ import { useStateValue, useStateValueWritten } from '../common/use_state_object'
 import type { Translations } from '../translates/translations';
 import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
-import { LineSlider } from '../widgets/line_slider';
+import { LineSlider, type LineSliderHandle } from '../widgets/line_slider';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
 import '../style/color_device_details.css';
 import { WaterLevelIcon } from './water_level_icon';
@@ -341,12 +341,19 @@ const BrightnessRow = memo(function BrightnessRow({
   readonly onChanged: (value: number) => void;
   readonly label: string;
 }) {
-  const brightness = useStateValue(source, () => source.brightness);
+  const slider = useRef<LineSliderHandle>(null);
+  // Written straight into the page: a drag on the slider brings a new value with every acknowledgement.
+  const brightness = useStateValueWritten(
+    source,
+    () => source.brightness,
+    (next) => slider.current?.show(next),
+  );
   return (
     <div style={LAYOUT.brightnessRow}>
       {DIM_SYMBOL}
       {/* Every change goes out as it happens; there is no separate call when the drag ends. */}
       <LineSlider
+        ref={slider}
         label={label}
         min={0}
         max={1}

@@ -1,7 +1,9 @@
 import {
   memo,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
+  type Ref,
   type ChangeEvent,
   type CSSProperties,
   type KeyboardEvent,
@@ -20,6 +22,16 @@ export interface LineSliderProps extends SliderRange {
   readonly label: string;
   /** Of the outer element, e.g. its flex share and its colour (the thumb and track take the text colour). */
   readonly style?: CSSProperties;
+  readonly ref?: Ref<LineSliderHandle>;
+}
+
+export interface LineSliderHandle {
+  /**
+   * Shows a new value at once, written into the page without a render: for
+   * values that arrive with every move of a drag. The next `value` handed in
+   * must be the latest one again.
+   */
+  show(value: number): void;
 }
 
 /** Moves after which a touch counts as a drag: the thumb then follows without easing. */
@@ -34,9 +46,11 @@ const thumbTransform = (fraction: number, isRtl: boolean) => `translateX(${(isRt
  * the filled track are placed by transforms, so neither a drag nor a new
  * value lays the page out again, and the track's box is read once a gesture.
  */
-function LineSliderView({ value, min, max, step, onChange, label, style }: LineSliderProps) {
+function LineSliderView({ value, min, max, step, onChange, label, style, ref }: LineSliderProps) {
   const isRtl = useTheme().direction === 'rtl';
   const rootRef = useRef<HTMLSpanElement>(null);
+  const trackRef = useRef<HTMLSpanElement>(null);
+  const thumbRailRef = useRef<HTMLSpanElement>(null);
   const thumbRef = useRef<HTMLSpanElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const latest = useRef({ value, onChange, range: { min, max, step }, isRtl });
@@ -44,6 +58,25 @@ function LineSliderView({ value, min, max, step, onChange, label, style }: LineS
     latest.current = { value, onChange, range: { min, max, step }, isRtl };
   });
   const gesture = useRef<{ pointerId: number; track: DOMRect; moves: number } | undefined>(undefined);
+  useImperativeHandle(
+    ref,
+    () => ({
+      show: (next: number) => {
+        const current = latest.current;
+        if (next === current.value) return;
+        current.value = next;
+        const fraction = fractionOf(next, current.range);
+        trackRef.current?.style.setProperty('transform', trackTransform(fraction, current.isRtl));
+        thumbRailRef.current?.style.setProperty('transform', thumbTransform(fraction, current.isRtl));
+        const input = inputRef.current;
+        if (input) {
+          input.value = String(next);
+          input.setAttribute('aria-valuenow', String(next));
+        }
+      },
+    }),
+    [],
+  );
 
   const change = (next: number) => {
     if (next !== latest.current.value) latest.current.onChange(next);
@@ -107,9 +140,13 @@ function LineSliderView({ value, min, max, step, onChange, label, style }: LineS
     >
       <span className="line-slider-rail" />
       <span className="line-slider-track-clip">
-        <span className="line-slider-track" style={{ transform: trackTransform(fraction, isRtl) }} />
+        <span ref={trackRef} className="line-slider-track" style={{ transform: trackTransform(fraction, isRtl) }} />
       </span>
-      <span className="line-slider-thumb-rail" style={{ transform: thumbTransform(fraction, isRtl) }}>
+      <span
+        ref={thumbRailRef}
+        className="line-slider-thumb-rail"
+        style={{ transform: thumbTransform(fraction, isRtl) }}
+      >
         <span ref={thumbRef} className="line-slider-thumb">
           <input
             ref={inputRef}
