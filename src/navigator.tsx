@@ -201,9 +201,17 @@ function RouteView({ stack, entry, onGenerateRoute, layer, isTop, leaving, anima
   useLayoutEffect(() => {
     const element = page.current;
     if (!element || !animateIn) return undefined;
-    element.focus({ preventScroll: true });
     const animation = play(element, enterKeyframes(route.transition, initialRtl), enterTiming(route.transition));
-    return () => animation?.cancel();
+    // Focused in the next frame, whose style and layout the focus needs anyway: focused here, it forced
+    // them on the whole new page inside the commit, which made that one long task.
+    const focusing = afterNextFrame(() => {
+      if (!element.inert && !element.contains(element.ownerDocument.activeElement))
+        element.focus({ preventScroll: true });
+    });
+    return () => {
+      focusing();
+      animation?.cancel();
+    };
   }, [animateIn, route.transition, initialRtl]);
 
   useLayoutEffect(() => {
@@ -326,6 +334,16 @@ function EdgeSwipe({ rtl, canSwipe, onDrag, onRelease }: EdgeSwipeProps) {
       }}
     />
   );
+}
+
+/** Runs `then` at the start of the next frame (at once where there are no frames); returns its cancel. */
+function afterNextFrame(then: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    then();
+    return () => undefined;
+  }
+  const handle = requestAnimationFrame(then);
+  return () => cancelAnimationFrame(handle);
 }
 
 function play(element: HTMLElement, keyframes: Keyframe[], timing: KeyframeAnimationOptions): Animation | undefined {
