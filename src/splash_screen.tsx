@@ -19,6 +19,9 @@ export function SplashScreen() {
   const texts = useTranslations();
   const [flips, setFlips] = useState(0);
 
+  // The control screen is built while the splash shows, so the hand-over only has to show it.
+  useEffect(() => navigator.prepare(Routes.home), [navigator]);
+
   useEffect(
     () =>
       startSplashSequence(
