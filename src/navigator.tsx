@@ -135,7 +135,11 @@ export function Navigator({
 
   useLayoutEffect(() => {
     const update = () => {
-      setShown((previous) => shownRoutes(previous, stack.entries));
+      // The same routes keep the same state, so the check at subscription costs no second render.
+      setShown((previous) => {
+        const next = shownRoutes(previous, stack.entries);
+        return sameRoutes(previous, next) ? previous : next;
+      });
       setPrepared(stack.prepared);
     };
     const unsubscribe = stack.subscribe(update);
@@ -202,6 +206,16 @@ function shownRoutes(previous: readonly ShownRoute[], live: readonly RouteEntry[
     if (!previous.some((each) => each.entry === entry)) result.push({ entry, leaving: false, layer: liveLayer(index) });
   }
   return result.sort((a, b) => a.entry.key - b.entry.key);
+}
+
+function sameRoutes(a: readonly ShownRoute[], b: readonly ShownRoute[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((each, i) => {
+      const other = b[i];
+      return other?.entry === each.entry && other.leaving === each.leaving && other.layer === each.layer;
+    })
+  );
 }
 
 interface RouteViewProps {
