@@ -64,7 +64,8 @@ async function audit(url: string, heldUntil: HeldUntil, reportPath: string): Pro
     });
     await flow.navigate(async () => {
       await page.goto(url);
-      if (heldUntil === 'control screen') await page.waitForSelector('[role="tablist"]', { timeout: 60_000 });
+      if (heldUntil === 'control screen')
+        await page.waitForSelector('[role="tablist"]', { visible: true, timeout: 60_000 });
     });
     const result = await flow.createFlowResult();
     report = result.steps[0]?.lhr as unknown as Report;

@@ -1,10 +1,10 @@
 import { Component, lazy, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppUpdates } from './app_updates';
 import { cssColor, NamedColors } from './common/color';
 import { logUnhandledError } from './common/unhandled_error_log';
+import './style/part_load.css';
 import { useTranslations } from './translates/translations_context';
 
 /** The files of a part of the app could not be fetched: a deploy removed them, or the network is gone. */
@@ -64,29 +64,19 @@ class PartLoadBoundary extends Component<{ readonly children: ReactNode }, Bound
   }
 }
 
-const PANEL = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 2,
-  maxWidth: 320,
-  p: 3,
-  borderRadius: 4,
-  bgcolor: cssColor(NamedColors.white),
-  color: cssColor(NamedColors.black87),
-  textAlign: 'center',
-} as const;
+// The panel's colours, from the named colours; its layout is in style/part_load.css.
+const PANEL_COLORS = { backgroundColor: cssColor(NamedColors.white), color: cssColor(NamedColors.black87) } as const;
 
 function PartLoadFailed() {
   const texts = useTranslations();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 2 }}>
-      <Box role="alert" sx={PANEL}>
+    <div className="part-load-failed">
+      <div role="alert" className="part-load-failed-panel" style={PANEL_COLORS}>
         <Typography>{texts.partLoadFailedMessage}</Typography>
         <Button variant="contained" color="secondary" onClick={() => AppUpdates.instance.reload()}>
           {texts.reloadButton}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,14 @@
-import { createContext, Suspense, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Activity,
+  createContext,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useTheme } from '@mui/material/styles';
 import { browserBackButton, type BackButton } from './platform/back_button';
 import { exitApp as platformExitApp, type ExitApp } from './platform/exit_app';
@@ -27,6 +37,11 @@ export interface RouteNavigator {
   pop(): void;
   /** Puts the route `name` in the place of the calling screen's route, which closes. */
   replace(name: string): void;
+  /**
+   * Builds the route `name` ahead, hidden and with its effects not yet run, so that the next
+   * push or replace of that name has its screen ready and only has to show it.
+   */
+  prepare(name: string): void;
 }
 
 interface RouteScope {
@@ -54,6 +69,7 @@ export function useNavigator(): RouteNavigator {
       replace: (name: string) => {
         stack.replace(entry, name);
       },
+      prepare: (name: string) => stack.prepare(name),
     }),
     [stack, entry],
   );
@@ -111,13 +127,21 @@ export function Navigator({
   const [stack] = useState(() => new RouteStack(initialRoute));
   const [firstKey] = useState(() => stack.top.key);
   const [shown, setShown] = useState<readonly ShownRoute[]>(() => shownRoutes([], stack.entries));
+  const [prepared, setPrepared] = useState(() => stack.prepared);
   const latestExit = useRef(exitApp);
   useLayoutEffect(() => {
     latestExit.current = exitApp;
   });
 
   useLayoutEffect(() => {
-    const update = () => setShown((previous) => shownRoutes(previous, stack.entries));
+    const update = () => {
+      // The same routes keep the same state, so the check at subscription costs no second render.
+      setShown((previous) => {
+        const next = shownRoutes(previous, stack.entries);
+        return sameRoutes(previous, next) ? previous : next;
+      });
+      setPrepared(stack.prepared);
+    };
     const unsubscribe = stack.subscribe(update);
     update();
     return unsubscribe;
@@ -137,21 +161,27 @@ export function Navigator({
     [],
   );
   const top = stack.top;
+  // A prepared route is drawn in the place it keeps once shown, so showing it moves nothing.
+  const pages = [
+    ...shown.map((each) => ({ ...each, hidden: false })),
+    ...prepared.map((entry) => ({ entry, leaving: false, layer: 0, hidden: true })),
+  ].sort((a, b) => a.entry.key - b.entry.key);
 
   return (
     <div className="navigator">
-      {shown.map(({ entry, leaving, layer }) => (
-        <RouteView
-          key={entry.key}
-          stack={stack}
-          entry={entry}
-          onGenerateRoute={onGenerateRoute}
-          layer={layer}
-          isTop={!leaving && entry === top}
-          leaving={leaving}
-          animateIn={entry.key !== firstKey}
-          onExited={onExited}
-        />
+      {pages.map(({ entry, leaving, layer, hidden }) => (
+        <Activity key={entry.key} mode={hidden ? 'hidden' : 'visible'}>
+          <RouteView
+            stack={stack}
+            entry={entry}
+            onGenerateRoute={onGenerateRoute}
+            layer={layer}
+            isTop={!hidden && !leaving && entry === top}
+            leaving={leaving}
+            animateIn={entry.key !== firstKey}
+            onExited={onExited}
+          />
+        </Activity>
       ))}
     </div>
   );
@@ -178,6 +208,16 @@ function shownRoutes(previous: readonly ShownRoute[], live: readonly RouteEntry[
   return result.sort((a, b) => a.entry.key - b.entry.key);
 }
 
+function sameRoutes(a: readonly ShownRoute[], b: readonly ShownRoute[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((each, i) => {
+      const other = b[i];
+      return other?.entry === each.entry && other.leaving === each.leaving && other.layer === each.layer;
+    })
+  );
+}
+
 interface RouteViewProps {
   readonly stack: RouteStack;
   readonly entry: RouteEntry;
@@ -201,9 +241,17 @@ function RouteView({ stack, entry, onGenerateRoute, layer, isTop, leaving, anima
   useLayoutEffect(() => {
     const element = page.current;
     if (!element || !animateIn) return undefined;
-    element.focus({ preventScroll: true });
     const animation = play(element, enterKeyframes(route.transition, initialRtl), enterTiming(route.transition));
-    return () => animation?.cancel();
+    // Focused in the next frame, whose style and layout the focus needs anyway: focused here, it forced
+    // them on the whole new page inside the commit, which made that one long task.
+    const focusing = afterNextFrame(() => {
+      if (!element.inert && !element.contains(element.ownerDocument.activeElement))
+        element.focus({ preventScroll: true });
+    });
+    return () => {
+      focusing();
+      animation?.cancel();
+    };
   }, [animateIn, route.transition, initialRtl]);
 
   useLayoutEffect(() => {
@@ -225,10 +273,12 @@ function RouteView({ stack, entry, onGenerateRoute, layer, isTop, leaving, anima
     return undefined;
   }, [leaving, route.transition, rtl, entry, onExited]);
 
-  // Keyboard focus follows the top route: kept when covered, given back when uncovered.
-  const wasTop = useRef(isTop);
+  // Keyboard focus follows the top route: kept when covered, given back when uncovered. Read
+  // from the first run of the effect on, as a prepared page runs its effects only once shown.
+  const wasTop = useRef<boolean | undefined>(undefined);
   useLayoutEffect(() => {
     const element = page.current;
+    if (wasTop.current === undefined) wasTop.current = isTop;
     if (!element || wasTop.current === isTop) return;
     wasTop.current = isTop;
     if (!isTop) {
@@ -326,6 +376,16 @@ function EdgeSwipe({ rtl, canSwipe, onDrag, onRelease }: EdgeSwipeProps) {
       }}
     />
   );
+}
+
+/** Runs `then` at the start of the next frame (at once where there are no frames); returns its cancel. */
+function afterNextFrame(then: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    then();
+    return () => undefined;
+  }
+  const handle = requestAnimationFrame(then);
+  return () => cancelAnimationFrame(handle);
 }
 
 function play(element: HTMLElement, keyframes: Keyframe[], timing: KeyframeAnimationOptions): Animation | undefined {

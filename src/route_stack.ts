@@ -16,7 +16,7 @@ export const Routes = {
 
 /** One route on the stack. Two pushes of one name give two entries. */
 export interface RouteEntry {
-  /** Unique for the run and increasing with each new route, so later routes sort after earlier ones. */
+  /** Unique for the run and increasing with each new or prepared route, so later routes sort after earlier ones. */
   readonly key: number;
   readonly name: string;
 }
@@ -26,6 +26,7 @@ export type BackPressOutcome = 'handled' | 'popped' | 'atBottom';
 
 export class RouteStack {
   #entries: readonly RouteEntry[];
+  #prepared: readonly RouteEntry[] = [];
   #nextKey = 1;
   readonly #whenClosed = new Map<number, () => void>();
   readonly #backPressHandlers = new Map<number, (() => void)[]>();
@@ -38,6 +39,14 @@ export class RouteStack {
   /** The routes from bottom to top. A new array after every change. */
   get entries(): readonly RouteEntry[] {
     return this.#entries;
+  }
+
+  /**
+   * Routes built ahead of their first push or replace, not yet on the stack, in the order
+   * they were prepared. A new array after every change.
+   */
+  get prepared(): readonly RouteEntry[] {
+    return this.#prepared;
   }
 
   get top(): RouteEntry {
@@ -62,9 +71,19 @@ export class RouteStack {
 
   readonly getEntries = (): readonly RouteEntry[] => this.#entries;
 
+  /**
+   * Keeps an entry named `name` ready for the next push or replace of that name, so its
+   * screen can be built while it is not yet shown. Nothing when one is ready already.
+   */
+  prepare(name: string): void {
+    if (this.#prepared.some((each) => each.name === name)) return;
+    this.#prepared = [...this.#prepared, this.#create(name)];
+    this.#notify();
+  }
+
   /** Puts a new route on top; completes when that route has been closed, however it closed. */
   push(name: string): Promise<void> {
-    const entry = this.#create(name);
+    const entry = this.#take(name);
     const closed = this.#closedPromise(entry);
     this.#change([...this.#entries, entry]);
     return closed;
@@ -82,7 +101,7 @@ export class RouteStack {
   replace(entry: RouteEntry, name: string): RouteEntry | undefined {
     const index = this.#entries.indexOf(entry);
     if (index < 0) return undefined;
-    const replacement = this.#create(name);
+    const replacement = this.#take(name);
     this.#change(this.#entries.map((each, i) => (i === index ? replacement : each)));
     this.#closed(entry);
     return replacement;
@@ -124,6 +143,14 @@ export class RouteStack {
     return { key: this.#nextKey++, name };
   }
 
+  /** The prepared entry named `name`, which leaves the prepared ones, or else a new entry. */
+  #take(name: string): RouteEntry {
+    const prepared = this.#prepared.find((each) => each.name === name);
+    if (!prepared) return this.#create(name);
+    this.#prepared = this.#prepared.filter((each) => each !== prepared);
+    return prepared;
+  }
+
   #closedPromise(entry: RouteEntry): Promise<void> {
     return new Promise((resolve) => this.#whenClosed.set(entry.key, resolve));
   }
@@ -137,6 +164,10 @@ export class RouteStack {
 
   #change(entries: readonly RouteEntry[]): void {
     this.#entries = entries;
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 }

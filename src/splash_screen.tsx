@@ -19,12 +19,15 @@ export function SplashScreen() {
   const texts = useTranslations();
   const [flips, setFlips] = useState(0);
 
+  // The control screen is built while the splash shows, so the hand-over only has to show it.
+  useEffect(() => navigator.prepare(Routes.home), [navigator]);
+
   useEffect(
     () =>
       startSplashSequence(
         () => setFlips((count) => count + 1),
-        // Built in slices that leave the main thread free between them: built in one go, the
-        // control screen held a slow phone's main thread for a few hundred ms.
+        // A transition: where the prepared screen is not finished yet, the rest is built in
+        // slices that leave the main thread free, not in one go that holds a slow phone's.
         () => startTransition(() => navigator.replace(Routes.home)),
       ),
     [navigator],

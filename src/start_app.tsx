@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppUpdates } from './app_updates';
 import { Connection } from './connection/connection';
@@ -26,10 +26,15 @@ export async function startApp(): Promise<void> {
   const locale = supportedLocaleOfTag(params.get('locale'));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp locale={locale} />
-    </StrictMode>,
+  // In a transition the first render is done in slices between which the page stays free; the
+  // page's own splash stays until the app's is ready to take its place.
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp locale={locale} />
+      </StrictMode>,
+    ),
   );
 }
 
