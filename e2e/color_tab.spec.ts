@@ -176,27 +176,40 @@ test.describe('the colour buttons and the slider', () => {
 });
 
 test.describe('values written as they are acknowledged', () => {
+  /** Waits until the fireplace has received `count` lines since `mark` and answered the last of them. */
+  async function expectAllAnswered(page: Page, mark: number, count: number): Promise<void> {
+    await expect.poll(async () => (await linesSince(page, mark)).length).toBe(count);
+    const lastAnswered = async () => {
+      const { log } = await fireplace(page);
+      const lastIn = log.findLastIndex((entry) => entry.direction === 'in');
+      return log.slice(lastIn + 1).some((entry) => entry.direction === 'out');
+    };
+    await expect.poll(lastAnswered).toBe(true);
+  }
+
   test('a drag leaves the lamp and the slider at its last acknowledged values, and keys go on from there', async ({
     page,
   }) => {
     await openConnected(page);
     const slider = page.getByRole('slider', { name: 'Brightness' });
+    let mark = (await linesReceived(page)).length;
     await touchDrag(page, await Promise.all([0.2, 0.35, 0.5, 0.65].map((fraction) => trackPoint(page, fraction))));
-    await expectAcknowledged(page, 'Receive blue Ok');
+    await expectAllAnswered(page, mark, 4);
     const shown = Number(await slider.getAttribute('aria-valuenow'));
     expect(shown).toBeCloseTo(0.65, 1);
     // The range input's own value is what keys and screen readers start from.
     expect(await slider.evaluate((input: HTMLInputElement) => input.valueAsNumber)).toBe(shown);
 
+    mark = (await linesReceived(page)).length;
     await touchDrag(page, await Promise.all([90, 135, 180].map((degrees) => ringPoint(page, degrees, 90))));
-    await expectAcknowledged(page, 'Receive blue Ok');
+    await expectAllAnswered(page, mark, 3);
     // The last hue of the drag, cyan, unscaled on the lamp.
     await expect(page.getByRole('img', { name: 'Lamp' })).toHaveCSS('color', rgb(0xff00ffff));
 
-    const mark = (await linesReceived(page)).length;
+    mark = (await linesReceived(page)).length;
     await slider.focus();
     await page.keyboard.press('ArrowLeft');
-    await expectAcknowledged(page, 'Receive blue Ok');
+    await expectAllAnswered(page, mark, 1);
     expect(await linesSince(page, mark)).toEqual([colorLine(scaledColor(0xff00ffff, shown - 0.001))]);
     await expect(slider).toHaveAttribute('aria-valuenow', String(Number((shown - 0.001).toFixed(3))));
   });
