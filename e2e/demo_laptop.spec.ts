@@ -1,7 +1,6 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { boxOf, type Box } from './support/boxes';
-
-const DEVICE = 'Emberlyn fireplace (simulated)';
+import { connectFromPhone, openDemo } from './support/demo';
 
 /** Whether all of the box lies in the window as it is scrolled now. */
 const isWhollyOnScreen = (box: Box, page: Page) => {
@@ -9,17 +8,6 @@ const isWhollyOnScreen = (box: Box, page: Page) => {
   if (!size) throw new Error('No viewport');
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
 };
-
-async function openDemo(page: Page, query = ''): Promise<{ phone: FrameLocator; fireplace: FrameLocator }> {
-  await page.clock.install();
-  await page.goto(`demo.html${query}`);
-  const phone = page.frameLocator('#app-frame');
-  await expect(async () => {
-    await page.clock.fastForward(1000);
-    await expect(phone.getByRole('tablist')).toBeVisible({ timeout: 200 });
-  }).toPass({ timeout: 20_000 });
-  return { phone, fireplace: page.frameLocator('#fireplace-frame') };
-}
 
 const LAPTOPS = [
   { width: 1366, height: 768, locale: 'English', query: '', texts: { music: 'Music', card: 'Water level' } },
@@ -33,7 +21,7 @@ test.describe('the demo page on a laptop screen', () => {
       page,
     }) => {
       await page.setViewportSize({ width: laptop.width, height: laptop.height });
-      const { phone, fireplace } = await openDemo(page, laptop.query);
+      const { phone, fireplace } = await openDemo(page, `demo.html${laptop.query}`);
       const phoneFrame = page.getByRole('region', { name: 'Phone' });
       for (const part of [
         phoneFrame,
@@ -81,12 +69,7 @@ test.describe('the demo page on a laptop screen', () => {
     const indicator = phone.getByRole('meter', { name: 'Water level' });
     // Before any link the phone knows nothing of the tank.
     await expect(indicator).toHaveText('!');
-    await phone.getByRole('button', { name: 'Bluetooth', exact: true }).click();
-    await phone.getByRole('button', { name: DEVICE }).click();
-    await expect(async () => {
-      await page.clock.runFor(200);
-      await expect(phone.getByRole('button', { name: 'Bluetooth connected' })).toBeVisible({ timeout: 200 });
-    }).toPass();
+    await connectFromPhone(page, phone);
     await expect(indicator).toHaveAttribute('aria-valuenow', '2');
     await expect(fireplace.getByRole('meter', { name: 'Water in the tank' })).toHaveAttribute('aria-valuenow', '2');
     await expect(fireplace.getByRole('log', { name: 'Lines in and out' })).toContainText('wl=2');

@@ -2,41 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Frame, type FrameLocator, type Page } from '@playwright/test';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import type { FireplaceSnapshot } from '../src/simulator/simulated_fireplace';
-
-const DEVICE = 'Emberlyn fireplace (simulated)';
+import { connectFromPhone, DEMO_DEVICE, openDemo, type Demo } from './support/demo';
 
 test.use({ viewport: { width: 1400, height: 1000 } });
 
-interface Demo {
-  readonly phone: FrameLocator;
-  readonly fireplace: FrameLocator;
-  /** The app's page, where the simulated fireplace runs. */
-  readonly appFrame: Frame;
-}
-
-/** Opens demo.html on a controllable clock and moves time past the app's splash. */
-async function openDemo(page: Page, path = 'demo.html'): Promise<Demo> {
-  await page.clock.install();
-  await page.goto(path);
-  const phone = page.frameLocator('#app-frame');
-  await expect(async () => {
-    await page.clock.fastForward(1000);
-    await expect(phone.getByRole('tablist')).toBeVisible({ timeout: 200 });
-  }).toPass({ timeout: 20_000 });
-  const appFrame = page.frames().find((frame) => frame.url().includes('device=simulator'));
-  if (!appFrame) throw new Error('demo.html has no app frame');
-  return { phone, fireplace: page.frameLocator('#fireplace-frame'), appFrame };
-}
-
 /** Connects from the phone's device selection screen, as a user does. */
 async function connect(page: Page, { phone, fireplace }: Demo): Promise<void> {
-  await phone.getByRole('button', { name: 'Bluetooth', exact: true }).click();
-  await phone.getByRole('button', { name: DEVICE }).click();
-  // The connect delay and the screen's slide run on the page clock.
-  await expect(async () => {
-    await page.clock.runFor(200);
-    await expect(phone.getByRole('button', { name: 'Bluetooth connected' })).toBeVisible({ timeout: 200 });
-  }).toPass();
+  await connectFromPhone(page, phone);
   await expect(fireplace.getByRole('status').filter({ hasText: 'Connected to the app' })).toBeVisible();
 }
 
@@ -175,7 +147,7 @@ test.describe('the fireplace page', () => {
     await app.goto('./?device=simulator');
     await expect(page.getByRole('status').filter({ hasText: 'App open, not connected' })).toBeVisible();
     await app.getByRole('button', { name: 'Bluetooth', exact: true }).click();
-    await app.getByRole('button', { name: DEVICE }).click();
+    await app.getByRole('button', { name: DEMO_DEVICE }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Connected to the app' })).toBeVisible();
     await app.evaluate(() =>
       (globalThis as unknown as { emberlynSimulator: SimulatedSerialClient }).emberlynSimulator.fireplace.sendLine(
@@ -194,7 +166,7 @@ test.describe('the fireplace page', () => {
     await page.goto('fireplace.html');
     // Connected, so that every control is enabled and checked for contrast.
     await app.getByRole('button', { name: 'Bluetooth', exact: true }).click();
-    await app.getByRole('button', { name: DEVICE }).click();
+    await app.getByRole('button', { name: DEMO_DEVICE }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Connected to the app' })).toBeVisible();
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

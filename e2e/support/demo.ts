@@ -1,0 +1,36 @@
+import { expect, type Frame, type FrameLocator, type Page } from '@playwright/test';
+
+/** The simulated fireplace as the phone's device list names it. */
+export const DEMO_DEVICE = 'Emberlyn fireplace (simulated)';
+
+export interface Demo {
+  readonly phone: FrameLocator;
+  readonly fireplace: FrameLocator;
+  /** The app's page, where the simulated fireplace runs. */
+  readonly appFrame: Frame;
+}
+
+/** Opens the demo page (`path`, with any query) on a controllable clock and moves time past the app's splash. */
+export async function openDemo(page: Page, path = 'demo.html'): Promise<Demo> {
+  await page.clock.install();
+  await page.goto(path);
+  const phone = page.frameLocator('#app-frame');
+  await expect(async () => {
+    await page.clock.fastForward(1000);
+    await expect(phone.getByRole('tablist')).toBeVisible({ timeout: 200 });
+  }).toPass({ timeout: 20_000 });
+  const appFrame = page.frames().find((frame) => frame.url().includes('device=simulator'));
+  if (!appFrame) throw new Error('demo.html has no app frame');
+  return { phone, fireplace: page.frameLocator('#fireplace-frame'), appFrame };
+}
+
+/** Connects from the phone's device selection screen, as a user does, until the phone shows the link. */
+export async function connectFromPhone(page: Page, phone: FrameLocator): Promise<void> {
+  await phone.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+  await phone.getByRole('button', { name: DEMO_DEVICE }).click();
+  // The connect delay and the screen's slide run on the page clock.
+  await expect(async () => {
+    await page.clock.runFor(200);
+    await expect(phone.getByRole('button', { name: 'Bluetooth connected' })).toBeVisible({ timeout: 200 });
+  }).toPass();
+}
