@@ -1,16 +1,21 @@
+import { parseArgs } from 'node:util';
 import type { FireplaceKnobs } from '../simulator/simulated_fireplace';
+import { fireplaceAction, parseBrightness, shareOf, type FireplaceAction } from './fireplace_commands';
 import {
-  FIREPLACE_COMMAND_NAMES,
-  fireplaceAction,
-  parseBrightness,
-  shareOf,
-  type FireplaceAction,
-} from './fireplace_commands';
+  isCommand,
+  isOptionName,
+  OPTION_TYPES,
+  SHORT_OPTIONS,
+  takesOption,
+  type OptionName,
+  type OptionType,
+} from './option_table';
 import { UsageError } from './usage_error';
 
 /** What one run of the command line is asked to do. */
 export type Request =
   | { readonly kind: 'help' }
+  | { readonly kind: 'version' }
   | { readonly kind: 'ports'; readonly json: boolean }
   | { readonly kind: 'command'; readonly port: string; readonly json: boolean; readonly action: FireplaceAction }
   | { readonly kind: 'watch'; readonly port: string; readonly json: boolean }
@@ -24,10 +29,6 @@ export type Request =
       readonly readsInput: boolean;
     };
 
-type OptionKind = 'flag' | 'value';
-
-const COMMON_OPTIONS: Readonly<Record<string, OptionKind>> = { help: 'flag', json: 'flag', port: 'value' };
-
 /** The fireplace's trouble knobs, by option name. */
 const KNOB_OPTIONS = {
   'ack-delay': { knob: 'ackDelayMs', read: count },
@@ -37,40 +38,93 @@ const KNOB_OPTIONS = {
   'chunk-size': { knob: 'chunkSize', read: count },
   'piece-gap': { knob: 'pieceGapMs', read: count },
   noise: { knob: 'noiseRate', read: rate },
-} as const satisfies Record<string, { knob: keyof FireplaceKnobs; read: (name: string, text: string) => number }>;
+} as const satisfies Partial<
+  Record<OptionName, { knob: keyof FireplaceKnobs; read: (name: string, text: string) => number }>
+>;
 
-const OPTIONS_BY_COMMAND: Readonly<Record<string, Readonly<Record<string, OptionKind>>>> = {
-  color: { brightness: 'value' },
-  fireplace: {
-    ...Object.fromEntries(Object.keys(KNOB_OPTIONS).map((name) => [name, 'value' as const])),
-    'split-lines': 'flag',
-    input: 'flag',
-    seed: 'value',
-  },
-};
+const PARSE_ARGS_OPTIONS: Record<string, { type: OptionType; short?: string }> = Object.fromEntries(
+  Object.entries(OPTION_TYPES).map(([name, type]) => {
+    const short = SHORT_OPTIONS[name as OptionName];
+    return [name, short === undefined ? { type } : { type, short }];
+  }),
+);
+
+/** The options of a command line by name, each with its value ("" for a flag). */
+export type OptionValues = ReadonlyMap<OptionName, string>;
+
+/**
+ * The command, its values and its options, with options before or after the
+ * command and "--" ending the options. Fails with a {@link UsageError} for an
+ * unknown option, a flag given a value, or a value option whose value is missing
+ * or is itself an option (`--port --json`).
+ */
+export function splitCommandLine(args: readonly string[]): {
+  words: string[];
+  options: OptionValues;
+} {
+  // Not strict: this module refuses what is wrong itself, in the command line's own words.
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: PARSE_ARGS_OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const words: string[] = [];
+  const options = new Map<OptionName, string>();
+  for (const token of tokens) {
+    if (token.kind === 'positional') words.push(token.value);
+    if (token.kind !== 'option') continue;
+    const { name, rawName, value, inlineValue } = token;
+    if (!isOptionName(name)) throw new UsageError(`Unknown option ${rawName} (emberlyn --help lists the options)`);
+    if (OPTION_TYPES[name] === 'boolean') {
+      if (value !== undefined) throw new UsageError(`${rawName} takes no value`);
+      options.set(name, '');
+      continue;
+    }
+    if (value === undefined) throw new UsageError(`${rawName} needs a value`);
+    if (inlineValue === false && looksLikeOption(value)) {
+      throw new UsageError(
+        `${rawName} needs a value, and "${value}" is an option (write ${rawName}=${value} if that is the value)`,
+      );
+    }
+    options.set(name, value);
+  }
+  return { words, options };
+}
+
+/** A word that parseArgs would read as an option; a negative number is left to the option's own check. */
+function looksLikeOption(value: string): boolean {
+  return value.startsWith('-') && value !== '-' && !/^-[\d.]/.test(value);
+}
 
 /** Reads the arguments after the program's name; fails with a {@link UsageError} saying what is wrong. */
 export function parseCommandLine(args: readonly string[]): Request {
-  const [name, ...rest] = args;
-  if (name === undefined || name === '--help' || name === '-h' || name === 'help') return { kind: 'help' };
-  const isKnown =
-    name === 'ports' || name === 'watch' || name === 'fireplace' || FIREPLACE_COMMAND_NAMES.includes(name);
-  if (!isKnown) throw new UsageError(`Unknown command "${name}" (emberlyn --help lists the commands)`);
-  const { values, options } = splitOptions(rest, { ...COMMON_OPTIONS, ...OPTIONS_BY_COMMAND[name] });
-  if (options.has('help')) return { kind: 'help' };
+  const { words, options } = splitCommandLine(args);
+  const [name, ...values] = words;
+  if (options.has('help') || name === 'help') return { kind: 'help' };
+  if (options.has('version')) return { kind: 'version' };
+  if (name === undefined) throw new UsageError('no command given (emberlyn --help lists the commands)');
+  if (!isCommand(name)) throw new UsageError(`Unknown command "${name}" (emberlyn --help lists the commands)`);
+  for (const option of options.keys()) {
+    if (!takesOption(name, option)) {
+      throw new UsageError(`"${name}" does not take --${option} (emberlyn --help lists each command's options)`);
+    }
+  }
   const json = options.has('json');
   if (name === 'ports') {
-    if (values.length > 0) throw new UsageError(`"ports" takes no value; "${values.join(' ')}" is not one`);
+    expectNoValue(name, values);
     return { kind: 'ports', json };
   }
   const port = options.get('port');
   if (port === undefined || port === '')
     throw new UsageError(`"${name}" needs --port PATH (emberlyn ports lists them)`);
-  if (name === 'watch' || name === 'fireplace') {
-    if (values.length > 0) throw new UsageError(`"${name}" takes no value; "${values.join(' ')}" is not one`);
+  if (name === 'watch') {
+    expectNoValue(name, values);
+    return { kind: 'watch', port, json };
   }
-  if (name === 'watch') return { kind: 'watch', port, json };
   if (name === 'fireplace') {
+    expectNoValue(name, values);
     return { kind: 'fireplace', port, json, readsInput: options.has('input'), ...fireplaceSettings(options) };
   }
   const brightness = options.get('brightness');
@@ -78,47 +132,28 @@ export function parseCommandLine(args: readonly string[]): Request {
   return { kind: 'command', port, json, action };
 }
 
-function fireplaceSettings(options: ReadonlyMap<string, string>): {
-  knobs: Partial<FireplaceKnobs>;
-  seed: number;
-} {
+/**
+ * True when the command line asks for JSON, read without judging the rest, so
+ * that a command line that cannot be read is refused in the form it asked for.
+ */
+export function asksForJson(args: readonly string[]): boolean {
+  const end = args.indexOf('--');
+  return (end < 0 ? args : args.slice(0, end)).includes('--json');
+}
+
+function expectNoValue(name: string, values: readonly string[]): void {
+  if (values.length > 0) throw new UsageError(`"${name}" takes no value; "${values.join(' ')}" is not one`);
+}
+
+function fireplaceSettings(options: OptionValues): { knobs: Partial<FireplaceKnobs>; seed: number } {
   const knobs: Partial<Record<keyof FireplaceKnobs, number | boolean>> = {};
   for (const [option, { knob, read }] of Object.entries(KNOB_OPTIONS)) {
-    const text = options.get(option);
+    const text = options.get(option as OptionName);
     if (text !== undefined) knobs[knob] = read(option, text);
   }
   if (options.has('split-lines')) knobs.randomSplits = true;
   const seedText = options.get('seed');
   return { knobs: knobs as Partial<FireplaceKnobs>, seed: seedText === undefined ? 1 : count('seed', seedText) };
-}
-
-/** Splits "--name value", "--name=value" and "--flag" from the plain values, checking each name. */
-function splitOptions(
-  args: readonly string[],
-  allowed: Readonly<Record<string, OptionKind>>,
-): { values: string[]; options: Map<string, string> } {
-  const values: string[] = [];
-  const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (!arg.startsWith('--')) {
-      values.push(arg);
-      continue;
-    }
-    const equals = arg.indexOf('=');
-    const name = arg.slice(2, equals < 0 ? undefined : equals);
-    const kind = allowed[name];
-    if (kind === undefined) throw new UsageError(`Unknown option --${name} (emberlyn --help lists the options)`);
-    if (kind === 'flag') {
-      if (equals >= 0) throw new UsageError(`--${name} takes no value`);
-      options.set(name, '');
-      continue;
-    }
-    const value = equals >= 0 ? arg.slice(equals + 1) : args[++i];
-    if (value === undefined) throw new UsageError(`--${name} needs a value`);
-    options.set(name, value);
-  }
-  return { values, options };
 }
 
 function count(name: string, text: string): number {

@@ -17,16 +17,6 @@ const SWITCHES: Readonly<Record<string, Switch>> = {
   pump: [(link) => link.turnOnChargingPump(), (link) => link.turnOffChargingPump()],
 };
 
-/** The words that name a fireplace command; the rest of the command line is not one. */
-export const FIREPLACE_COMMAND_NAMES: readonly string[] = [
-  'on',
-  'off',
-  ...Object.keys(SWITCHES),
-  'volume',
-  'fan',
-  'color',
-];
-
 /**
  * The action of a fireplace command and its values, e.g. ["fan", "3"]. The
  * colour is scaled by the brightness exactly as the app scales it.

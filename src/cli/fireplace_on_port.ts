@@ -6,8 +6,10 @@ import {
   type FireplaceLogEntry,
   type FireplaceSnapshot,
 } from '../simulator/simulated_fireplace';
+import { disconnected, portOpenFailure } from './failures';
 import { portLoss } from './port_session';
 import { clockText, type Printer } from './printer';
+import { terminalText } from './terminal_text';
 import { isoTime } from './watch_reports';
 
 export interface FireplaceOnPortOptions {
@@ -21,7 +23,8 @@ export interface FireplaceOnPortOptions {
 
 /**
  * The simulated fireplace answering on a serial port, as it answers the app in
- * the browser. Every line in and out is printed with its time; lines in also
+ * the browser. Every line in and out is printed with its time (control bytes
+ * shown as \xHH); lines in also
  * with their bytes exactly as they came (JSON mode). Lines from `input` go out
  * as the fireplace's own, e.g. "wl=1" or "*#255g128b0*". Runs until `stop`
  * (exit status 0) or until the port goes away (1).
@@ -36,7 +39,9 @@ export async function serveFireplaceOnPort(
 ): Promise<number> {
   const timers = options.timers ?? globalTimers;
   const now = options.now ?? Date.now;
-  const connection = await new NodeSerialClient(ports, timers).connectToAddress(path);
+  const connection = await new NodeSerialClient(ports, timers).connectToAddress(path).catch((error: unknown) => {
+    throw portOpenFailure(error, path);
+  });
   const fireplace = new SimulatedFireplace({ knobs: options.knobs, seed: options.seed, timers, now });
   const lines = new RawLines();
   const { lost, markLost } = portLoss();
@@ -55,9 +60,11 @@ export async function serveFireplaceOnPort(
   try {
     await Promise.race([stop, lost]);
     return 0;
-  } catch (error) {
-    printer.failure(String(error));
-    return 1;
+  } catch {
+    // The only failure raced here: the port's stream ended.
+    const failure = disconnected(`the link on ${path} closed: the app's end went away`);
+    printer.failure(failure);
+    return failure.exitStatus;
   } finally {
     detach();
     await connection.close();
@@ -81,7 +88,8 @@ function entryRecord(entry: FireplaceLogEntry, lines: RawLines): { text: string;
   const json: Record<string, unknown> = { time: isoTime(entry.time), direction: entry.direction, text: entry.text };
   if (entry.direction === 'in') json.bytes = hexBytes(lines.next());
   if (entry.notes.length > 0) json.notes = entry.notes;
-  return { text: `${clockText(entry.time)} ${direction} ${entry.text}${notes}`, json };
+  // The line's own bytes, escaped: a terminal acts on control bytes.
+  return { text: `${clockText(entry.time)} ${direction} ${terminalText(entry.text)}${notes}`, json };
 }
 
 async function feedLines(input: AsyncIterable<string> | null, send: (line: string) => void): Promise<void> {

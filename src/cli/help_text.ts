@@ -1,5 +1,5 @@
 /** What `emberlyn --help` prints. */
-export const HELP_TEXT = `Usage: emberlyn COMMAND [VALUE] [--port PATH] [--json]
+export const HELP_TEXT = `Usage: emberlyn [OPTIONS] COMMAND [VALUE] [OPTIONS]
 
 Controls an Emberlyn fireplace over a serial port: a paired Bluetooth serial
 device (/dev/rfcomm0 on Linux, a COM port on Windows) or a USB serial adapter.
@@ -13,8 +13,9 @@ Commands for the fireplace (each needs --port PATH):
   fan 1..4                the fan speed
   color '#RRGGBB'         the flame colour (quote it: a shell reads # as a comment;
     [--brightness 0..1]     or leave the # out), scaled by the brightness as the app does
-  watch                   print the fireplace's state and colour reports as they
-                          arrive, until Ctrl+C
+  watch                   print what the fireplace reports (power, sound, fire,
+                          water level, fan speed, colour) as it arrives, until Ctrl+C
+                          or until the reader of a pipe stops (| head -n 1)
 
 Other commands:
   ports                   list the serial ports of this computer
@@ -33,11 +34,14 @@ Other commands:
     --noise SHARE           share of outgoing lines carrying one byte above 127
     --seed N                seed of the losses, splits and noise (default 1)
 
-Options:
+Options, before or after the command; -- ends them:
   --port PATH             the serial port, e.g. /dev/rfcomm0, /dev/ttyUSB0 or COM3
-  --json                  print one JSON object a line
-  --help                  print this text
+  --json                  print one JSON object a line, errors included
+                          ({"error":"…","code":"no-answer"} on standard output)
+  -h, --help              print this text
+  -V, --version           print the version
 
-Exit status: 0 when the fireplace acknowledged; 1 when it did not, with the
-reason ("Timeout", "The connection is not established" or the port's error);
-2 when the command line cannot be read.`;
+Exit status: 0 when the fireplace acknowledged; 1 when the port or the link
+failed (not found, in use, not a serial device, permission denied, no answer
+within 2 s, disconnected), said in one line on standard error; 2 when the
+command line cannot be read.`;

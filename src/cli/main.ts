@@ -1,17 +1,23 @@
 import { NodeSerialClient, systemPorts, type NodePorts } from '../platform/node_serial_client';
-import { parseCommandLine, type Request } from './command_line';
+import { asksForJson, parseCommandLine, type Request } from './command_line';
+import { CommandLineFailure, linkFailure, USAGE_EXIT_STATUS } from './failures';
 import type { FireplaceAction } from './fireplace_commands';
 import { serveFireplaceOnPort } from './fireplace_on_port';
 import { HELP_TEXT } from './help_text';
 import { PortSession } from './port_session';
 import { Printer, type Lines } from './printer';
-import { USAGE_EXIT_STATUS, UsageError } from './usage_error';
+import { terminalText } from './terminal_text';
 import { watchReports } from './watch_reports';
 
 /** What a run of the command line reaches outside itself. */
 export interface CommandLineIo extends Lines {
-  /** Settles when the user asks a long-running command to stop (Ctrl+C). */
-  readonly stop: Promise<void>;
+  /** The package's version, for `--version`. */
+  readonly version: string;
+  /**
+   * Settles when the run should stop: the user asked (Ctrl+C) or nobody reads
+   * the output any more. Called only by the commands that run until stopped.
+   */
+  readonly untilStopped: () => Promise<void>;
   /** Starts reading the lines typed on standard input; called only for `fireplace --input`. */
   readonly openInput: () => AsyncIterable<string>;
   /** Default: the system's serial ports. */
@@ -20,16 +26,25 @@ export interface CommandLineIo extends Lines {
 
 /** Runs one command line (the arguments after the program's name) and gives its exit status. */
 export async function main(args: readonly string[], io: CommandLineIo): Promise<number> {
+  if (args.length === 0) {
+    // Nothing asked: the usage goes where errors go, and the status says nothing was done.
+    io.err(HELP_TEXT);
+    return USAGE_EXIT_STATUS;
+  }
   let request: Request;
   try {
     request = parseCommandLine(args);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    io.err(`emberlyn: ${error.message}`);
-    return USAGE_EXIT_STATUS;
+    if (!(error instanceof CommandLineFailure)) throw error;
+    new Printer(io, asksForJson(args)).failure(error);
+    return error.exitStatus;
   }
   if (request.kind === 'help') {
     io.out(HELP_TEXT);
+    return 0;
+  }
+  if (request.kind === 'version') {
+    io.out(io.version);
     return 0;
   }
   const printer = new Printer(io, request.json);
@@ -41,27 +56,32 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
       case 'command':
         return await sendCommand(ports, request.port, request.action, printer);
       case 'watch':
-        return await watchReports(await PortSession.open(ports, request.port), printer, io.stop);
+        return await watchReports(await PortSession.open(ports, request.port), printer, io.untilStopped());
       case 'fireplace':
         return await serveFireplaceOnPort(
           ports,
           request.port,
           request,
           printer,
-          io.stop,
+          io.untilStopped(),
           request.readsInput ? io.openInput() : null,
         );
     }
   } catch (error) {
-    // The port's own error, e.g. a path that does not exist or a port another program holds.
-    printer.failure(String(error), request.kind === 'command' ? { command: request.action.words } : {});
-    return 1;
+    const failure =
+      error instanceof CommandLineFailure
+        ? error
+        : new CommandLineFailure('port-error', `the serial ports cannot be read: ${String(error)}`);
+    printer.failure(failure, request.kind === 'command' ? { command: request.action.words, acknowledged: false } : {});
+    return failure.exitStatus;
   }
 }
 
 async function listPorts(ports: NodePorts, printer: Printer): Promise<number> {
   for (const device of await new NodeSerialClient(ports).getBondedDevices()) {
-    printer.record({ text: `${device.address}\t${device.name}`, json: { path: device.address, name: device.name } });
+    // Both come from the system, a USB name from the device itself.
+    const [path, name] = [terminalText(device.address), terminalText(device.name)];
+    printer.record({ text: `${path}\t${name}`, json: { path: device.address, name: device.name } });
   }
   return 0;
 }
@@ -73,8 +93,9 @@ async function sendCommand(ports: NodePorts, path: string, action: FireplaceActi
     printer.record({ text: `${action.words}: acknowledged`, json: { command: action.words, acknowledged: true } });
     return 0;
   } catch (error) {
-    printer.failure(String(error), { command: action.words, acknowledged: false });
-    return 1;
+    const failure = linkFailure(error, path);
+    printer.failure(failure, { command: action.words, acknowledged: false });
+    return failure.exitStatus;
   } finally {
     await session.close();
   }

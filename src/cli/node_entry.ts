@@ -1,4 +1,6 @@
 import { createInterface } from 'node:readline';
+import type { Writable } from 'node:stream';
+import { version } from '../../package.json';
 import { main } from './main';
 
 /**
@@ -6,19 +8,22 @@ import { main } from './main';
  * SIGTERM) to stop, and standard input for the fireplace's own lines when asked.
  */
 export async function runAsProcess(args: readonly string[]): Promise<never> {
-  const isLongRunning = args[0] === 'watch' || args[0] === 'fireplace';
-  // Only the commands that run until stopped close their port themselves; a command
-  // waits 2 s at most, and Ctrl+C ends it at once as usual (the system frees the port).
-  const stop = new Promise<void>((resolve) => {
-    if (!isLongRunning) return;
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
-  });
+  const output = whenReaderGone(process.stdout);
+  const errors = whenReaderGone(process.stderr);
   const inputs: ReturnType<typeof createInterface>[] = [];
   const status = await main(args, {
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
-    stop,
+    version,
+    out: (line) => void (output.isGone() || process.stdout.write(`${line}\n`)),
+    err: (line) => void (errors.isGone() || process.stderr.write(`${line}\n`)),
+    // Only the commands that run until stopped listen; a command waits 2 s at most, and
+    // Ctrl+C ends it at once as usual (the system frees the port).
+    untilStopped: () =>
+      new Promise<void>((resolve) => {
+        process.once('SIGINT', resolve);
+        process.once('SIGTERM', resolve);
+        // `watch | head -n 1`: once head has its line, the run is done, not failed.
+        void output.gone.then(resolve);
+      }),
     openInput: () => {
       const input = createInterface({ input: process.stdin, terminal: false });
       inputs.push(input);
@@ -28,4 +33,20 @@ export async function runAsProcess(args: readonly string[]): Promise<never> {
   for (const input of inputs) input.close();
   // Ends at once: nothing is left to finish, and a port's close left going on must not hold the process.
   process.exit(status);
+}
+
+/**
+ * Tells when the stream's reader has closed its end (EPIPE), after which
+ * nothing more is written to it. Any other failure of the stream stays fatal.
+ */
+function whenReaderGone(stream: Writable): { readonly gone: Promise<void>; isGone(): boolean } {
+  let isGone = false;
+  const gone = new Promise<void>((resolve) => {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+      isGone = true;
+      resolve();
+    });
+  });
+  return { gone, isGone: () => isGone };
 }

@@ -1,11 +1,10 @@
-/** A command line that cannot be carried out as typed. Its text is one line fit to show as it is. */
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
+import { CommandLineFailure, USAGE_EXIT_STATUS } from './failures';
 
-  override toString(): string {
-    return this.message;
+export { USAGE_EXIT_STATUS } from './failures';
+
+/** A command line that cannot be carried out as typed. Its text is one line fit to show as it is. */
+export class UsageError extends CommandLineFailure {
+  constructor(message: string) {
+    super('usage', message, USAGE_EXIT_STATUS);
   }
 }
-
-/** The exit status of a command line that could not be read; link failures give 1. */
-export const USAGE_EXIT_STATUS = 2;

@@ -22,8 +22,18 @@ describe('parseCommandLine', () => {
     [['color', '#FFFFFF', '--brightness', '0', '--port', 'p'], { words: 'color #000000', port: 'p', json: false }],
     [['watch', '--port', 'p'], { kind: 'watch', port: 'p', json: false }],
     [['ports', '--json'], { kind: 'ports', json: true }],
-    [[], { kind: 'help' }],
     [['fan', '--help'], { kind: 'help' }],
+    [['-h'], { kind: 'help' }],
+    [['help'], { kind: 'help' }],
+    [['--version'], { kind: 'version' }],
+    [['-V', 'on'], { kind: 'version' }],
+    // Options before the command, and "--" ending them.
+    [['--port', 'p', 'on'], { words: 'on', port: 'p', json: false }],
+    [['--json', '--port=p', 'fan', '2'], { words: 'fan 2', port: 'p', json: true }],
+    [['--port', 'p', '--', 'color', 'FF8000'], { words: 'color #FF8000', port: 'p', json: false }],
+    [['--json', 'ports'], { kind: 'ports', json: true }],
+    // A value after "=" may look like an option.
+    [['on', '--port=--odd'], { words: 'on', port: '--odd', json: false }],
   ])('%j', (args, expected) => expect(parsed(args)).toEqual(expected));
 
   it('reads the fireplace knobs', () => {
@@ -67,11 +77,23 @@ describe('parseCommandLine', () => {
     [['color', 'red', '--port', 'p'], '"color" takes a colour #RRGGBB'],
     [['color', '#FF8000', '--brightness', '1.5', '--port', 'p'], '--brightness takes a number from 0 to 1'],
     [['color', '#FF8000', '--brightness', '-0.1', '--port', 'p'], '--brightness takes a number from 0 to 1'],
-    [['on', '--brightness', '1', '--port', 'p'], 'Unknown option --brightness'],
+    [['on', '--brightness', '1', '--port', 'p'], '"on" does not take --brightness'],
     [['on', '--json=yes', '--port', 'p'], '--json takes no value'],
     [['watch', 'now', '--port', 'p'], '"watch" takes no value'],
     [['fireplace', '--port', 'p', '--ack-loss', '2'], '--ack-loss takes a share from 0 to 1'],
     [['fireplace', '--port', 'p', '--ack-delay', '-5'], '--ack-delay takes a whole number'],
     [['ports', 'all'], '"ports" takes no value'],
+    [[], 'no command given'],
+    [['--json'], 'no command given'],
+    [['--port', '--json', 'on'], '--port needs a value, and "--json" is an option (write --port=--json'],
+    [['on', '--port', '-x'], '--port needs a value, and "-x" is an option'],
+    [['on', '--port', 'p', '--', '--json'], '"on" takes no value; "--json" is not one'],
+    [['--', 'on', '--port', 'p'], '"on" needs --port PATH'],
+    [['ports', '--port', 'x'], '"ports" does not take --port'],
+    [['watch', '--port', 'p', '--brightness', '1'], '"watch" does not take --brightness'],
+    [['fan', '2', '--port', 'p', '--seed', '3'], '"fan" does not take --seed'],
+    [['--bogus', 'on'], 'Unknown option --bogus'],
+    [['on', '-x', '--port', 'p'], 'Unknown option -x'],
+    [['--version=2'], '--version takes no value'],
   ])('refuses %j', (args, message) => expect(() => parseCommandLine(args)).toThrow(message));
 });

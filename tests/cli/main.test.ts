@@ -11,10 +11,12 @@ let err: string[];
 let stopRun: () => void;
 
 function io(input?: AsyncIterable<string>): CommandLineIo {
+  const stop = new Promise<void>((resolve) => (stopRun = resolve));
   return {
+    version: '9.8.7',
     out: (line) => out.push(line),
     err: (line) => err.push(line),
-    stop: new Promise<void>((resolve) => (stopRun = resolve)),
+    untilStopped: () => stop,
     openInput: () => {
       if (input === undefined) throw new Error('standard input was read without --input');
       return input;
