@@ -96,7 +96,10 @@ export function portOpenFailure(
 export function linkFailure(error: unknown, path: string): CommandLineFailure {
   if (error instanceof CommandLineFailure) return error;
   if (error instanceof LinkError && error.message === LinkErrorText.timeout) {
-    return new CommandLineFailure('no-answer', `no answer from the fireplace on ${path} within 2 s: is it on and paired?`);
+    return new CommandLineFailure(
+      'no-answer',
+      `no answer from the fireplace on ${path} within 2 s: is it on and paired?`,
+    );
   }
   // The port's loss, or a write that failed because of it: either way the link is gone.
   return disconnected(`the fireplace on ${path} disconnected`);

@@ -18,7 +18,12 @@ export class PortSession {
   readonly lost: Promise<never>;
   readonly #chunks: { listener: ChunkListener | null };
 
-  private constructor(link: Connection, path: string, lost: Promise<never>, chunks: { listener: ChunkListener | null }) {
+  private constructor(
+    link: Connection,
+    path: string,
+    lost: Promise<never>,
+    chunks: { listener: ChunkListener | null },
+  ) {
     this.link = link;
     this.path = path;
     this.lost = lost;

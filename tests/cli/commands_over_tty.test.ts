@@ -1,11 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
+  canRunAsNobody,
   endAllProcesses,
   FIXTURE_LIMIT_MS,
   openRawEnd,
   openTtyPair,
   runCli,
   startCli,
+  startCliWith,
   whyNoTtyPair,
   type CliProcess,
   type TtyPair,
@@ -77,8 +83,8 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
       expect(seen).toContainEqual(expect.objectContaining({ direction: 'out', text: ack }));
     });
 
-    it('prints one JSON object for the outcome with --json', async () => {
-      const result = await runCli(['fan', '2', '--port', pair.appEnd, '--json']);
+    it('prints one JSON object for the outcome with --json, its options before the command', async () => {
+      const result = await runCli(['--port', pair.appEnd, '--json', 'fan', '2']);
       expect(result.status).toBe(0);
       expect(
         result.stdout
@@ -127,13 +133,15 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     }
   });
 
-  it('a swallowed acknowledgement ends with status 1 and "Timeout" after 2 s', async () => {
+  it('a swallowed acknowledgement ends with status 1 and "no answer" after 2 s', async () => {
     const pair = await openTtyPair();
     try {
       const fireplace = await fireplaceOn(pair, '--ack-loss', '1');
       const result = await runCli(['pump', 'on', '--port', pair.appEnd]);
       expect(result.status).toBe(1);
-      expect(result.stderr).toBe('Timeout\n');
+      expect(result.stderr).toBe(
+        `emberlyn: no answer from the fireplace on ${pair.appEnd} within 2 s: is it on and paired?\n`,
+      );
       expect(result.stdout).toBe('');
       expect(result.ms).toBeGreaterThanOrEqual(2000);
       await fireplace.waitForRecord((record) => record.text === 'Receive Cm Ok');
@@ -157,7 +165,7 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     }
   });
 
-  it('the fireplace killed mid-command gives status 1 and "Timeout", no hang', async () => {
+  it('the fireplace killed mid-command gives status 1 and "no answer", no hang', async () => {
     const pair = await openTtyPair();
     try {
       const fireplace = await fireplaceOn(pair, '--ack-delay', '10000');
@@ -166,7 +174,14 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
       fireplace.child.kill('SIGKILL');
       const { status, ms } = await command.exited();
       expect(status).toBe(1);
-      expect(command.records()).toEqual([{ command: 'on', acknowledged: false, error: 'Timeout' }]);
+      expect(command.records()).toEqual([
+        {
+          command: 'on',
+          acknowledged: false,
+          error: `no answer from the fireplace on ${pair.appEnd} within 2 s: is it on and paired?`,
+          code: 'no-answer',
+        },
+      ]);
       // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
       expect(ms).toBeLessThan(8000);
     } finally {
@@ -183,7 +198,7 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     const { status, ms } = await command.exited();
     expect(status).toBe(1);
     // The read fails at once, so the command need not wait out its 2 s.
-    expect(command.stderr()).toBe('The connection is not established\n');
+    expect(command.stderr()).toBe(`emberlyn: the fireplace on ${pair.appEnd} disconnected\n`);
     // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
     expect(ms).toBeLessThan(8000);
     // The fireplace's port went too: it says so and stops by itself.
@@ -198,6 +213,9 @@ describe('the command line with input it cannot carry out', { timeout: 20_000 },
     [['blink'], /^emberlyn: Unknown command "blink"/],
     [['fan', '5', '--port', '/dev/null'], /^emberlyn: "fan" takes 1, 2, 3 or 4, not "5"/],
     [['on'], /^emberlyn: "on" needs --port PATH/],
+    [['--port', 'p', '--bogus', 'on'], /^emberlyn: Unknown option --bogus/],
+    [['on', '--port', '--seed'], /^emberlyn: --port needs a value, and "--seed" is an option/],
+    [['ports', '--port', 'x'], /^emberlyn: "ports" does not take --port/],
   ])('%j: one line and status 2', async (args, message) => {
     const result = await runCli(args);
     expect(result.status).toBe(2);
@@ -205,10 +223,76 @@ describe('the command line with input it cannot carry out', { timeout: 20_000 },
     expect(result.stderr.trim().split('\n')).toHaveLength(1);
   });
 
-  it("a port that cannot be opened: the port's error in one line and status 1", async () => {
-    const result = await runCli(['on', '--port', '/dev/emberlyn-no-such-port']);
-    expect(result.status).toBe(1);
-    expect(result.stderr).toBe('No such file or directory, cannot open /dev/emberlyn-no-such-port\n');
+  describe('a port that cannot be opened', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), 'emberlyn-ports-'));
+      writeFileSync(join(dir, 'plain-file'), '');
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      [
+        '/dev/emberlyn-no-such-port',
+        'no serial port /dev/emberlyn-no-such-port (emberlyn ports lists the serial ports)',
+      ],
+      ['/dev/null', '/dev/null is not a serial device (emberlyn ports lists the serial ports)'],
+      ['<dir>/plain-file', '<dir>/plain-file is not a serial device (emberlyn ports lists the serial ports)'],
+      ['<dir>', '<dir> is not a serial device (emberlyn ports lists the serial ports)'],
+      // The path goes back to the terminal: its control bytes are shown, not acted on.
+      ['/dev/\x1b]0;owned\x07', 'no serial port /dev/\\x1B]0;owned\\x07 (emberlyn ports lists the serial ports)'],
+    ])('%s: one line naming the port and status 1', async (path, message) => {
+      const port = path.replace('<dir>', dir);
+      const result = await runCli(['on', '--port', port]);
+      expect(result).toMatchObject({ status: 1, stdout: '', stderr: `emberlyn: ${message.replace('<dir>', dir)}\n` });
+    });
+
+    it('with --json the failure is the one object on standard output', async () => {
+      const result = await runCli(['--json', 'watch', '--port', '/dev/null']);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toBe('');
+      expect(JSON.parse(result.stdout)).toEqual({
+        error: '/dev/null is not a serial device (emberlyn ports lists the serial ports)',
+        code: 'not-a-serial-device',
+      });
+    });
+
+    it.skipIf(!canRunAsNobody())('one the user may not open names the dialout group', async () => {
+      const file = join(dir, 'root-only');
+      writeFileSync(file, '');
+      chmodSync(file, 0o600);
+      chmodSync(dir, 0o755);
+      const result = await runCli(['fan', '1', '--port', file], { asUser: 'nobody' });
+      expect(result.stderr).toBe(
+        `emberlyn: permission denied opening ${file}: add yourself to the dialout group ` +
+          '(sudo usermod -aG dialout "$USER"), then log out and in again\n',
+      );
+      expect(result.status).toBe(1);
+    });
+  });
+
+  it('a bare emberlyn prints the usage on standard error and gives status 2', async () => {
+    const result = await runCli([]);
+    expect(result.status).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^Usage: emberlyn /);
+  });
+
+  it('a command line that cannot be read gives its JSON object with --json, status 2', async () => {
+    const result = await runCli(['ports', '--port', 'x', '--json']);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual({
+      error: '"ports" does not take --port (emberlyn --help lists each command\'s options)',
+      code: 'usage',
+    });
+  });
+
+  it.each([['--version'], ['-V']])('%s prints the package version', async (flag) => {
+    const { version } = JSON.parse(await readFile(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(await runCli([flag])).toMatchObject({ status: 0, stdout: `${version}\n`, stderr: '' });
   });
 
   it('--help lists every command and option', async () => {
@@ -233,6 +317,15 @@ describe('the command line with input it cannot carry out', { timeout: 20_000 },
       '--noise',
       '--port',
       '--json',
+      '--help',
+      '-h',
+      '--version',
+      '-V',
+      '--drop-next',
+      '--garble',
+      '--chunk-size',
+      '--piece-gap',
+      '--seed',
     ]) {
       expect(result.stdout).toContain(word);
     }

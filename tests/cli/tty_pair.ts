@@ -22,13 +22,25 @@ const children = new Set<ChildProcess>();
 
 /** Ends every process these helpers started; for afterEach and afterAll. */
 export function endAllProcesses(): void {
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) kill(child);
   children.clear();
 }
 
+/** A child started in a group of its own (a shell pipeline) is ended with its whole group. */
+function kill(child: ChildProcess): void {
+  if (!groupLeaders.has(child) || child.pid === undefined) return void child.kill('SIGKILL');
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group has ended already.
+  }
+}
+
+const groupLeaders = new WeakSet<ChildProcess>();
+
 function track(child: ChildProcess, limitMs: number): ChildProcess {
   children.add(child);
-  const limit = setTimeout(() => child.kill('SIGKILL'), limitMs);
+  const limit = setTimeout(() => kill(child), limitMs);
   child.once('exit', () => clearTimeout(limit));
   return child;
 }
@@ -79,9 +91,33 @@ export interface CliProcess {
   exited(): Promise<{ status: number | null; ms: number }>;
 }
 
+/** How a test starts the command line: as it is, as another user, or into a pipe. */
+export interface StartOptions {
+  readonly limitMs?: number;
+  /** Its standard output goes through `head -n 1`; `stdout()` is what head printed, the status the command line's. */
+  readonly intoHead?: boolean;
+  /** Runs it as this user (the tests then run as root). */
+  readonly asUser?: string;
+}
+
 export function startCli(args: readonly string[], limitMs = RUN_LIMIT_MS): CliProcess {
+  return startCliWith(args, { limitMs });
+}
+
+export function startCliWith(args: readonly string[], options: StartOptions): CliProcess {
   const startedAt = performance.now();
-  const child = track(spawn(process.execPath, [BIN, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] }), limitMs);
+  let argv = [process.execPath, BIN, ...args];
+  if (options.asUser !== undefined)
+    argv = ['setpriv', `--reuid=${options.asUser}`, '--regid=nogroup', '--clear-groups', ...argv];
+  // bash, for the status of the pipeline's first command.
+  if (options.intoHead === true) argv = ['bash', '-c', '"$@" | head -n 1; exit "${PIPESTATUS[0]}"', 'bash', ...argv];
+  const [file, ...rest] = argv as [string, ...string[]];
+  const detached = options.intoHead === true;
+  const child = track(
+    spawn(file, rest, { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], detached }),
+    options.limitMs ?? RUN_LIMIT_MS,
+  );
+  if (detached) groupLeaders.add(child);
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -110,10 +146,20 @@ export function startCli(args: readonly string[], limitMs = RUN_LIMIT_MS): CliPr
 /** Runs the command line to its end. */
 export async function runCli(
   args: readonly string[],
+  options: StartOptions = {},
 ): Promise<{ status: number | null; stdout: string; stderr: string; ms: number }> {
-  const cli = startCli(args);
+  const cli = startCliWith(args, options);
   const { status, ms } = await cli.exited();
   return { status, stdout: cli.stdout(), stderr: cli.stderr(), ms };
+}
+
+/** True when the tests can run the command line as the user `nobody`, for a port they may not open. */
+export function canRunAsNobody(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const result = spawnSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', 'true'], {
+    stdio: 'ignore',
+  });
+  return result.error === undefined && result.status === 0;
 }
 
 /** The test's own hold on a tty end, for writing reports as a fireplace would and reading what came. */
