@@ -2,6 +2,7 @@
  * C0 controls, DEL and C1 controls: a terminal acts on them (titles, cleared
  * lines, clipboard writes), so text from outside never reaches it raw.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_CHARACTERS = /[\x00-\x1f\x7f-\x9f]/g;
 
 const hexOf = (char: string) => char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');

@@ -14,6 +14,7 @@ import {
   startCliWith,
   whyNoTtyPair,
   type CliProcess,
+  type StartOptions,
   type TtyPair,
 } from './tty_pair';
 
@@ -29,6 +30,41 @@ async function fireplaceOn(pair: TtyPair, ...knobs: string[]): Promise<CliProces
   const fireplace = startCli(['fireplace', '--port', pair.fireplaceEnd, '--json', ...knobs], FIXTURE_LIMIT_MS);
   await fireplace.waitForStderr('answers on');
   return fireplace;
+}
+
+/** Lets the other processes run a moment; used only inside a bounded wait. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+
+/** Waits until `test` holds, checking every 20 ms, for 5 s at most. */
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let waited = 0; !test(); waited += 20) {
+    if (waited > 5000) throw new Error('the awaited output did not come within 5 s');
+    await pause();
+  }
+}
+
+/**
+ * Runs `body` with `watch` started on a new pair's app end and the test's own
+ * hold on the fireplace end, as a fireplace writes its reports; closes both after.
+ */
+async function withWatch(
+  args: readonly string[],
+  body: (watch: CliProcess, device: ReturnType<typeof openRawEnd>, pair: TtyPair) => Promise<void>,
+  options: StartOptions = { limitMs: FIXTURE_LIMIT_MS },
+): Promise<void> {
+  const pair = await openTtyPair();
+  try {
+    const watch = startCliWith(['watch', '--port', pair.appEnd, ...args], options);
+    await watch.waitForStderr('Watching');
+    const device = openRawEnd(pair.fireplaceEnd);
+    try {
+      await body(watch, device, pair);
+    } finally {
+      device.close();
+    }
+  } finally {
+    pair.close();
+  }
 }
 
 const inLine = (bytes: string) => (record: Record<string, unknown>) =>
@@ -96,41 +132,128 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
   });
 
   it('watch prints the reports written to the pair, decoded as the app decodes them, until stopped', async () => {
-    const pair = await openTtyPair();
-    try {
-      const watch = startCli(['watch', '--port', pair.appEnd, '--json'], FIXTURE_LIMIT_MS);
-      await watch.waitForStderr('Watching');
-      const device = openRawEnd(pair.fireplaceEnd);
-      try {
-        // Each report waits for the one before it: the app decodes per read, and one read could take two writes.
-        device.write('system on\r\n');
-        await watch.waitForRecord((record) => record.event === 'systemOn');
-        device.write('Hizom=on\r\n');
-        await watch.waitForRecord((record) => record.event === 'firewoodOn');
-        // One read holding reports of two groups gives both, in group order.
-        device.write('orange:0\r\nwl=1\r\n');
-        await watch.waitForRecord((record) => record.event === 'fireColorOff');
-        device.write('*#255g128b0*\r\n');
-        await watch.waitForRecord((record) => record.color === '#FF8000');
-        // Each channel keeps its low 8 bits.
-        device.write('*#0g0b256*\r\n');
-        await watch.waitForRecord((record) => record.color === '#000000');
-      } finally {
-        device.close();
-      }
+    await withWatch(['--json'], async (watch, device) => {
+      // Each report waits for the one before it: the app decodes per read, and one read could take two writes.
+      device.write('system on\r\n');
+      await watch.waitForRecord((record) => record.event === 'systemOn');
+      device.write('Hizom=on\r\n');
+      await watch.waitForRecord((record) => record.event === 'firewoodOn');
+      // One read holding reports of two groups gives both, in group order.
+      device.write('orange:0\r\nwl=1\r\n');
+      await watch.waitForRecord((record) => record.event === 'fireColorOff');
+      device.write('*#255g128b0*\r\n');
+      await watch.waitForRecord((record) => record.color === '#FF8000');
+      // Each channel keeps its low 8 bits.
+      device.write('*#0g0b256*\r\n');
+      await watch.waitForRecord((record) => record.color === '#000000');
+      device.write('fan speed=3\r\n');
+      await watch.waitForRecord((record) => record.fanSpeed === 3);
       watch.child.kill('SIGINT');
       expect((await watch.exited()).status).toBe(0);
-      expect(watch.records().map((record) => record.event ?? record.color)).toEqual([
+      expect(watch.records().map((record) => record.event ?? record.color ?? record.fanSpeed)).toEqual([
         'systemOn',
         'firewoodOn',
         'waterLevel1',
         'fireColorOff',
         '#FF8000',
         '#000000',
+        3,
       ]);
+    });
+  });
+
+  it('watch in text prints words a person reads', async () => {
+    await withWatch([], async (watch, device) => {
+      const expected = ['power: off', 'water level: low', 'fan speed: 4', 'color: #00FF80'];
+      for (const [index, report] of ['system off', 'wl=1', 'fan speed=4', '*#0g255b128*'].entries()) {
+        device.write(`${report}\r\n`);
+        await waitUntil(() => watch.stdout().split('\n').length > index + 1);
+      }
+      watch.child.kill('SIGINT');
+      expect((await watch.exited()).status).toBe(0);
+      expect(watch.stdout().replace(/^\d\d:\d\d:\d\d\.\d{3} /gm, '')).toBe(
+        expected.map((line) => `${line}\n`).join(''),
+      );
+    });
+  });
+
+  it('the simulated fireplace shows the control bytes of a line as \\xHH, byte for byte', async () => {
+    const pair = await openTtyPair();
+    try {
+      const fireplace = startCli(['fireplace', '--port', pair.fireplaceEnd], FIXTURE_LIMIT_MS);
+      await fireplace.waitForStderr('answers on');
+      const app = openRawEnd(pair.appEnd);
+      try {
+        // A window title, a clipboard write (OSC 52), a bell, backspaces, DEL, a tab, a stray CR.
+        app.write('*\x1b]0;owned\x07\x1b]52;c;aGk=\x07\b\b\x7f\tx\ry\r\n');
+        await waitUntil(() => fireplace.stdout().includes('\n'));
+      } finally {
+        app.close();
+      }
+      expect(fireplace.stdout()).toMatch(/^\d\d:\d\d:\d\d\.\d{3} /);
+      expect(fireplace.stdout().slice(13)).toBe(
+        'in  *\\x1B]0;owned\\x07\\x1B]52;c;aGk=\\x07\\x08\\x08\\x7F\\x09x\\x0Dy (unknown command)\n',
+      );
     } finally {
       pair.close();
     }
+  });
+
+  it('a port another program holds: "in use" and status 1', async () => {
+    await withWatch([], async (_watch, _device, pair) => {
+      const result = await runCli(['on', '--port', pair.appEnd]);
+      expect(result).toMatchObject({
+        status: 1,
+        stdout: '',
+        stderr: `emberlyn: ${pair.appEnd} is in use by another program: close that program and try again\n`,
+      });
+    });
+  });
+
+  it('watch: a link lost after it was up gives "disconnected" and status 1', async () => {
+    const pair = await openTtyPair();
+    const watch = startCli(['watch', '--port', pair.appEnd]);
+    await watch.waitForStderr('Watching');
+    pair.close();
+    expect((await watch.exited()).status).toBe(1);
+    expect(watch.stderr()).toBe(
+      `Watching ${pair.appEnd}; Ctrl+C stops\nemberlyn: the fireplace on ${pair.appEnd} disconnected\n`,
+    );
+  });
+
+  describe('into a pipe whose reader stops (| head -n 1)', () => {
+    it('watch ends quietly with status 0', async () => {
+      await withWatch(
+        ['--json'],
+        async (watch, device, pair) => {
+          // head leaves after the first line; a later write finds the pipe closed. Bounded by the run's limit.
+          while (watch.child.exitCode === null) {
+            device.write('wl=2\r\n');
+            await Promise.race([watch.exited(), pause()]);
+          }
+          expect((await watch.exited()).status).toBe(0);
+          expect(watch.stdout()).toMatch(/^\{"time":"[^"]+","event":"waterLevel2"\}\n$/);
+          expect(watch.stderr()).toBe(`Watching ${pair.appEnd}; Ctrl+C stops\n`);
+        },
+        { intoHead: true },
+      );
+    });
+
+    it('the simulated fireplace ends quietly with status 0', async () => {
+      const pair = await openTtyPair();
+      try {
+        const fireplace = startCliWith(['fireplace', '--port', pair.fireplaceEnd], { intoHead: true });
+        await fireplace.waitForStderr('answers on');
+        for (let round = 0; round < 20 && fireplace.child.exitCode === null; round++) {
+          await runCli(['on', '--port', pair.appEnd]);
+        }
+        expect((await fireplace.exited()).status).toBe(0);
+        expect(fireplace.stdout()).toMatch(/^\d\d:\d\d:\d\d\.\d{3} in {2}\*\*on\n$/);
+        expect(fireplace.stderr()).toBe(`The simulated fireplace answers on ${pair.fireplaceEnd}; Ctrl+C stops\n`);
+      } finally {
+        pair.close();
+      }
+    });
   });
 
   it('a swallowed acknowledgement ends with status 1 and "no answer" after 2 s', async () => {
