@@ -23,11 +23,11 @@ export interface FireplaceOnPortOptions {
 
 /**
  * The simulated fireplace answering on a serial port, as it answers the app in
- * the browser. Every line in and out is printed with its time (control bytes
- * shown as \xHH); lines in also
- * with their bytes exactly as they came (JSON mode). Lines from `input` go out
- * as the fireplace's own, e.g. "wl=1" or "*#255g128b0*". Runs until `stop`
- * (exit status 0) or until the port goes away (1).
+ * the browser. Every line in and out is printed with its time, control bytes
+ * shown as \xHH; lines in also with their bytes exactly as they came (JSON
+ * mode). Lines from `input` go out as the fireplace's own, e.g. "wl=1" or
+ * "*#255g128b0*". Runs until `stop` (exit status 0) or until the port goes
+ * away (1).
  */
 export async function serveFireplaceOnPort(
   ports: NodePorts,

@@ -1,4 +1,4 @@
-import { NodeSerialClient, systemPorts, type NodePorts } from '../platform/node_serial_client';
+import { messageOf, NodeSerialClient, systemPorts, type NodePorts } from '../platform/node_serial_client';
 import { asksForJson, parseCommandLine, type Request } from './command_line';
 import { CommandLineFailure, linkFailure, USAGE_EXIT_STATUS } from './failures';
 import type { FireplaceAction } from './fireplace_commands';
@@ -49,7 +49,9 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
   }
   const printer = new Printer(io, request.json);
   try {
-    const ports = await (io.ports ?? systemPorts)();
+    const ports = await (io.ports ?? systemPorts)().catch((error: unknown) => {
+      throw new CommandLineFailure('port-error', `the serial port library did not load: ${messageOf(error)}`);
+    });
     switch (request.kind) {
       case 'ports':
         return await listPorts(ports, printer);
@@ -68,17 +70,17 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
         );
     }
   } catch (error) {
-    const failure =
-      error instanceof CommandLineFailure
-        ? error
-        : new CommandLineFailure('port-error', `the serial ports cannot be read: ${String(error)}`);
+    const failure = error instanceof CommandLineFailure ? error : new CommandLineFailure('port-error', String(error));
     printer.failure(failure, request.kind === 'command' ? { command: request.action.words, acknowledged: false } : {});
     return failure.exitStatus;
   }
 }
 
 async function listPorts(ports: NodePorts, printer: Printer): Promise<number> {
-  for (const device of await new NodeSerialClient(ports).getBondedDevices()) {
+  const devices = await new NodeSerialClient(ports).getBondedDevices().catch((error: unknown) => {
+    throw new CommandLineFailure('port-error', `the serial ports cannot be listed: ${messageOf(error)}`);
+  });
+  for (const device of devices) {
     // Both come from the system, a USB name from the device itself.
     const [path, name] = [terminalText(device.address), terminalText(device.name)];
     printer.record({ text: `${path}\t${name}`, json: { path: device.address, name: device.name } });

@@ -326,6 +326,10 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     expect(ms).toBeLessThan(8000);
     // The fireplace's port went too: it says so and stops by itself.
     expect((await fireplace.exited()).status).toBe(1);
+    expect(fireplace.records().at(-1)).toEqual({
+      error: `the link on ${pair.fireplaceEnd} closed: the app's end went away`,
+      code: 'disconnected',
+    });
   });
 });
 
