@@ -14,8 +14,8 @@ Commands for the fireplace (each needs --port PATH):
   color '#RRGGBB'         the flame colour (quote it: a shell reads # as a comment;
     [--brightness 0..1]     or leave the # out), scaled by the brightness as the app does
   watch                   print what the fireplace reports (power, sound, fire,
-                          water level, fan speed, colour) as it arrives, until Ctrl+C
-                          or until the reader of a pipe stops (| head -n 1)
+                          water level, fan speed, colour) as it arrives, until
+                          Ctrl+C or until the reader of a pipe stops (| head -n 1)
 
 Other commands:
   ports                   list the serial ports of this computer
