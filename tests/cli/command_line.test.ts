@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from '../../src/cli/command_line';
+import { HELP_TEXT } from '../../src/cli/help_text';
+import { COMMAND_OPTIONS, OPTION_TYPES, SHORT_OPTIONS } from '../../src/cli/option_table';
 
 /** The words of a parsed fireplace command, or the kind of request. */
 function parsed(args: string[]): unknown {
@@ -96,4 +98,13 @@ describe('parseCommandLine', () => {
     [['on', '-x', '--port', 'p'], 'Unknown option -x'],
     [['--version=2'], '--version takes no value'],
   ])('refuses %j', (args, message) => expect(() => parseCommandLine(args)).toThrow(message));
+});
+
+describe('the help text', () => {
+  it('lists every option and every command the parser knows', () => {
+    for (const name of Object.keys(OPTION_TYPES)) expect(HELP_TEXT).toMatch(new RegExp(`--${name}\\b`));
+    for (const [name, short] of Object.entries(SHORT_OPTIONS)) expect(HELP_TEXT).toContain(`-${short}, --${name}`);
+    for (const command of Object.keys(COMMAND_OPTIONS))
+      expect(HELP_TEXT).toMatch(new RegExp(`^ {2}(.*[ ,])?${command}\\b`, 'm'));
+  });
 });
