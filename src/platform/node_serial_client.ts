@@ -10,6 +10,7 @@ import {
   type Unsubscribe,
 } from './serial_port_client';
 import { OrderedWrites } from './ordered_writes';
+import { failReadsOnHangUp } from './tty_hang_up';
 
 /** A wired adapter needs a rate; RFCOMM ignores it. Always 8 data bits, no parity, 1 stop bit. */
 export const NODE_BAUD_RATE = 9600;
@@ -48,8 +49,19 @@ export async function systemPorts(): Promise<NodePorts> {
   const { SerialPort } = await import('serialport');
   return {
     list: () => SerialPort.list(),
-    create: (path) =>
-      new SerialPort({ path, baudRate: NODE_BAUD_RATE, dataBits: 8, parity: 'none', stopBits: 1, autoOpen: false }),
+    create: (path) => {
+      const port = new SerialPort({
+        path,
+        baudRate: NODE_BAUD_RATE,
+        dataBits: 8,
+        parity: 'none',
+        stopBits: 1,
+        autoOpen: false,
+      });
+      // Before the first read, which starts only once someone listens.
+      port.once('open', () => failReadsOnHangUp(port.port));
+      return port;
+    },
   };
 }
 
