@@ -1,9 +1,15 @@
 import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
-import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
+import {
+  DeviceEvent,
+  decodeColorReport,
+  decodeDeviceEvents,
+  reportBitsOf,
+  SHORTEST_REPORT_LENGTH,
+} from './device_reports';
 import { chunkText, frameLine } from './line_framing';
-import { LineReassembler } from './line_reassembler';
+import { LineReassembler, type ReportRecognizer } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
 import { withTimeLimit } from '../common/time_limit';
@@ -122,7 +128,7 @@ export class Connection {
     const bc = await this.client.connectToAddress(address);
     this._bc = bc;
     this.#isDisconnected = false;
-    const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers);
+    const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers, REPORTS_OF_BYTES);
     this.#reassembler = reassembler;
     let subscription: Unsubscribe | null = null;
     let hasEnded = false;
@@ -291,3 +297,13 @@ export class Connection {
     }
   }
 }
+
+/** What received bytes give when handled by themselves; the reassembler keeps them apart where joining would cost one. */
+const REPORTS_OF_BYTES: ReportRecognizer = {
+  shortestReportLength: SHORTEST_REPORT_LENGTH,
+  bitsOf(bytes, start, end) {
+    if (end - start < SHORTEST_REPORT_LENGTH) return 0;
+    const text = chunkText(bytes.subarray(start, end));
+    return text === null ? 0 : reportBitsOf(text);
+  },
+};
