@@ -80,6 +80,8 @@ export class Connection {
   /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
   #isDisconnected = false;
   #reassembler: LineReassembler | null = null;
+  readonly #connectedListeners = new Set<(address: string) => void>();
+  readonly #lostListeners = new Set<() => void>();
 
   constructor(client: SerialPortClient, timers: Timers = globalTimers) {
     this.client = client;
@@ -106,6 +108,21 @@ export class Connection {
 
   isAddress(text: string): boolean {
     return this.address !== null && this.address === text;
+  }
+
+  /** Calls `listener` with the address after every successful `connect`. */
+  onConnected(listener: (address: string) => void): Unsubscribe {
+    this.#connectedListeners.add(listener);
+    return () => this.#connectedListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when the current connection ends by anything but
+   * `disconnect`: the far end closed it, or a read or write failed.
+   */
+  onConnectionLost(listener: () => void): Unsubscribe {
+    this.#lostListeners.add(listener);
+    return () => this.#lostListeners.delete(listener);
   }
 
   /**
@@ -137,13 +154,27 @@ export class Connection {
       hasEnded = true;
       reassembler.end();
       subscription?.();
+      // Only the current link's own end is a loss; a close asked for, or a replaced link, is not.
+      if (this._bc === bc && !this.#isDisconnected) this.#notify(this.#lostListeners, undefined);
     };
     // The reassembler drops a read with a byte above 127 whole, before it can join a clean line.
     subscription = bc.listen((chunk) => reassembler.push(chunk), onDone);
     if (hasEnded) subscription();
     this._subscription = subscription;
     this.address = address;
+    if (!hasEnded) this.#notify(this.#connectedListeners, address);
     return true;
+  }
+
+  /** A listener that throws must not keep the others, or the link, from going on. */
+  #notify<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        logUnhandledError('a link listener', error);
+      }
+    }
   }
 
   /**
