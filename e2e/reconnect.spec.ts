@@ -193,6 +193,7 @@ test.describe('the last fireplace after a restart', () => {
       const first = await context.newPage();
       await start(first, [{}, {}]);
       await connectTo(first, 2);
+      await expect.poll(() => first.evaluate(() => localStorage.getItem('emberlyn.lastFireplace'))).not.toBeNull();
       await first.close();
 
       const page = await context.newPage();
