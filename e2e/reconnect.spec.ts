@@ -185,7 +185,7 @@ test.describe('the last fireplace after a restart', () => {
 
   const gone: [string, FakeSerialPortOptions[]][] = [
     ['no longer granted', [{}]],
-    ['out of reach', [{}, { absent: true }]],
+    ['disconnected in the system', [{}, { absent: true }]],
     ['now another kind of port', [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }]],
   ];
   for (const [name, ports] of gone) {

@@ -38,7 +38,11 @@ export interface WebSerialPort extends EventTarget {
   readonly readable: ReadableStream<Uint8Array> | null;
   readonly writable: WritableStream<Uint8Array> | null;
   getInfo(): WebSerialPortInfo;
-  /** False while the device is out of reach; absent in browsers before it was added. */
+  /**
+   * False once the port is no longer logically connected to the device (a
+   * Bluetooth device disconnected or unpaired in the system's settings). A
+   * device out of range stays logically connected. Absent in older browsers.
+   */
   readonly connected?: boolean;
   open(options: { baudRate: number }): Promise<void>;
   close(): Promise<void>;
@@ -178,7 +182,7 @@ export class WebSerialClient implements SerialPortClient {
     return index < 0 ? null : { index, ...infoFieldsOf(port.getInfo()) };
   }
 
-  /** The port at the remembered place, if it still tells the same of itself and is in reach. */
+  /** The port at the remembered place, if it still tells the same of itself and is logically connected. */
   async addressOfRemembered(device: RememberedDevice): Promise<string | null> {
     const port = (await this.#serial.getPorts())[device.index];
     if (port === undefined || port.connected === false) return null;

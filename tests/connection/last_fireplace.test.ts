@@ -41,7 +41,7 @@ describe('the last fireplace across runs', () => {
 
   it.each<[string, readonly FakeSerialPortOptions[]]>([
     ['no longer granted', [{}]],
-    ['out of reach', [{}, { absent: true }]],
+    ['disconnected in the system', [{}, { absent: true }]],
     ['another kind of port in its place', [{}, USB]],
   ])('forgets a port that is %s', async (_name, ports) => {
     const store = new InMemoryLocalStore();

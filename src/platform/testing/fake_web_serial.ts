@@ -18,7 +18,7 @@ export interface FakeSerialPortOptions {
   readonly usbProductId?: number;
   /** `open` fails as it does for a device out of reach. */
   readonly failOpen?: boolean;
-  /** Granted but out of reach: the port's `connected` is false. */
+  /** Granted but no longer logically connected (disconnected in the system's settings): `connected` is false. */
   readonly absent?: boolean;
 }
 
