@@ -222,3 +222,17 @@ test.describe('reports the fireplace sends without a clean line end', () => {
     });
   }
 });
+
+test('says so in Farsi in the Farsi app, and Reconnect works there too', async ({ page }) => {
+  await page.addInitScript(installFakeWebSerial, { ports: [{}], globalName: '__fakeSerial' });
+  await openApp(page, { device: null, locale: 'fa-IR' });
+  await page.getByRole('button', { name: 'بلوتوث', exact: true }).click();
+  await page.getByRole('button', { name: 'دستگاه سریال بلوتوث 1' }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
+  await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).drop());
+  const notice = page.getByRole('alert').filter({ hasText: 'اتصال شومینه قطع شد' });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'اتصال دوباره' }).click();
+  await expect(notice).toHaveCount(0);
+  expect((await portStates(page))[0]).toMatchObject({ isOpen: true, openCount: 2 });
+});
