@@ -49,10 +49,11 @@ const CARRIAGE_RETURN = 0x0d;
  * Joining must never cost a report that the reads, each handled alone, would
  * give: a fireplace may send a report without a line end, or its line end may
  * come in a noisy read. So a noisy read that holds a line end ends the waiting
- * fragment, which is handed on by itself, and a waiting fragment is handed on by itself rather
- * than joined when the joined text would lose or merge a report that the
- * fragment or the next read gives alone (the recognizer says which). A line cut
- * where neither piece means anything alone still joins.
+ * fragment, which is then handed on by itself; and a waiting fragment is
+ * handed on by itself rather than joined when the joined text would lose or
+ * merge a report that the fragment or the next read gives alone (the
+ * recognizer says which). A line cut where neither piece means anything alone
+ * still joins.
  *
  * The waiting bytes are appended to a buffer of their own, so each read costs
  * its own length whatever its size: one-byte reads copy nothing already held,
