@@ -3,15 +3,11 @@ import {
   AppBar,
   Box,
   Button,
-  CircularProgress,
-  Dialog,
   IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
-  Snackbar,
-  SnackbarContent,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -30,9 +26,9 @@ import type { PairedDevice } from './platform/serial_port_client';
 import type { Translations } from './translates/translations';
 import { useTranslations } from './translates/translations_context';
 import { appBarTitleText, largeBoldText } from './style/large_text';
+import { FailNotice, ProgressDialog } from './widgets/link_dialogs';
 
 const RED = cssColor(NamedColors.red);
-const ORANGE = cssColor(NamedColors.orange);
 const WHITE = cssColor(NamedColors.white);
 const BLACK = cssColor(NamedColors.black);
 const ACCENT_GREEN = cssColor(NamedColors.accentGreen);
@@ -85,12 +81,7 @@ export function ScanDevice() {
               : null
         }
       />
-      <Snackbar open={state._isFailNoticeShown} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <SnackbarContent
-          message="Fail"
-          sx={{ backgroundColor: RED, color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
-        />
-      </Snackbar>
+      <FailNotice open={state._isFailNoticeShown} />
     </Box>
   );
 }
@@ -236,30 +227,5 @@ function ScanningView({ message }: { readonly message: string }) {
         {message}
       </Typography>
     </Box>
-  );
-}
-
-function ProgressDialog({ message }: { readonly message: string | null }) {
-  const messageId = useId();
-  // Kept while the dialog fades out, so its text does not vanish first.
-  const [shownMessage, setShownMessage] = useState(message);
-  if (message !== null && message !== shownMessage) setShownMessage(message);
-  return (
-    // No onClose: neither a touch outside nor Escape closes it; the link's completion does.
-    <Dialog
-      open={message !== null}
-      disableEscapeKeyDown
-      aria-labelledby={messageId}
-      slotProps={{
-        paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none', alignItems: 'center', padding: 2 } },
-      }}
-    >
-      {/* Thickness is relative to a 44-unit box: 4.4 of a 40 px circle is a 4 px stroke. */}
-      <CircularProgress size={40} thickness={4.4} sx={{ color: ORANGE }} aria-labelledby={messageId} />
-      <Box sx={{ height: 10 }} />
-      <Typography id={messageId} sx={{ color: WHITE, ...largeBoldText }}>
-        {shownMessage}
-      </Typography>
-    </Dialog>
   );
 }

@@ -1,9 +1,15 @@
 import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
-import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
+import {
+  DeviceEvent,
+  decodeColorReport,
+  decodeDeviceEvents,
+  reportBitsOf,
+  SHORTEST_REPORT_LENGTH,
+} from './device_reports';
 import { chunkText, frameLine } from './line_framing';
-import { LineReassembler } from './line_reassembler';
+import { LineReassembler, type ReportRecognizer } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
 import { withTimeLimit } from '../common/time_limit';
@@ -74,6 +80,8 @@ export class Connection {
   /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
   #isDisconnected = false;
   #reassembler: LineReassembler | null = null;
+  readonly #connectedListeners = new Set<(address: string) => void>();
+  readonly #lostListeners = new Set<() => void>();
 
   constructor(client: SerialPortClient, timers: Timers = globalTimers) {
     this.client = client;
@@ -102,6 +110,21 @@ export class Connection {
     return this.address !== null && this.address === text;
   }
 
+  /** Calls `listener` with the address after every successful `connect`. */
+  onConnected(listener: (address: string) => void): Unsubscribe {
+    this.#connectedListeners.add(listener);
+    return () => this.#connectedListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when the current connection ends by anything but
+   * `disconnect`: the far end closed it, or a read or write failed.
+   */
+  onConnectionLost(listener: () => void): Unsubscribe {
+    this.#lostListeners.add(listener);
+    return () => this.#lostListeners.delete(listener);
+  }
+
   /**
    * Opens a link to the device with this address. Does not close an earlier
    * link: a caller that is connected disconnects first.
@@ -122,7 +145,7 @@ export class Connection {
     const bc = await this.client.connectToAddress(address);
     this._bc = bc;
     this.#isDisconnected = false;
-    const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers);
+    const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers, REPORTS_OF_BYTES);
     this.#reassembler = reassembler;
     let subscription: Unsubscribe | null = null;
     let hasEnded = false;
@@ -131,13 +154,27 @@ export class Connection {
       hasEnded = true;
       reassembler.end();
       subscription?.();
+      // Only the current link's own end is a loss; a close asked for, or a replaced link, is not.
+      if (this._bc === bc && !this.#isDisconnected) this.#notify(this.#lostListeners, undefined);
     };
     // The reassembler drops a read with a byte above 127 whole, before it can join a clean line.
     subscription = bc.listen((chunk) => reassembler.push(chunk), onDone);
     if (hasEnded) subscription();
     this._subscription = subscription;
     this.address = address;
+    if (!hasEnded) this.#notify(this.#connectedListeners, address);
     return true;
+  }
+
+  /** A listener that throws must not keep the others, or the link, from going on. */
+  #notify<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        logUnhandledError('a link listener', error);
+      }
+    }
   }
 
   /**
@@ -291,3 +328,13 @@ export class Connection {
     }
   }
 }
+
+/** What received bytes give when handled by themselves; the reassembler keeps them apart where joining would cost one. */
+const REPORTS_OF_BYTES: ReportRecognizer = {
+  shortestReportLength: SHORTEST_REPORT_LENGTH,
+  bitsOf(bytes, start, end) {
+    if (end - start < SHORTEST_REPORT_LENGTH) return 0;
+    const text = chunkText(bytes.subarray(start, end));
+    return text === null ? 0 : reportBitsOf(text);
+  },
+};

@@ -75,3 +75,20 @@ export function lowByteOfInteger(literal: string): number | null {
     hexDigits !== undefined ? parseInt(hexDigits.slice(-2), 16) : parseInt(decimalDigits!.slice(-8), 10) % 256;
   return sign === '-' ? -magnitude & 0xff : magnitude;
 }
+
+/** The bit of a colour report in {@link reportBitsOf}; the state reports take the bits of their ordinals. */
+const COLOR_REPORT_BIT = 1 << 9;
+/** No report is shorter than "wl=0". */
+export const SHORTEST_REPORT_LENGTH = 4;
+
+/**
+ * The reports that one trimmed text gives by itself, as bits: bit n for the
+ * `DeviceEvent` of ordinal n, bit 9 for a colour report.
+ */
+export function reportBitsOf(text: string): number {
+  if (text.length < SHORTEST_REPORT_LENGTH) return 0;
+  let bits = 0;
+  for (const event of decodeDeviceEvents(text)) bits |= 1 << event;
+  if (decodeColorReport(text) !== null) bits |= COLOR_REPORT_BIT;
+  return bits;
+}

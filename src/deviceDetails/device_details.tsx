@@ -34,6 +34,9 @@ import { useTranslations } from '../translates/translations_context';
 import { LiveColorDeviceDetails } from './color_device_details';
 import { _DeviceDetailsState, type Notice } from './device_details_state';
 import { noticeText } from './notice_text';
+import { ReconnectNotice } from './reconnect_notice';
+import { LastFireplace } from '../connection/last_fireplace';
+import { browserLocalStore } from '../platform/local_store';
 
 // The light-effect tabs are loaded when first chosen, to keep the start small.
 const MicDeviceDetails = lazyPart(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
@@ -61,8 +64,9 @@ const nowMicros = (): number => Math.round((performance.timeOrigin + performance
 
 function createState(): _DeviceDetailsState {
   const fileSystem = browserFileSystem;
+  const link = Connection.instance;
   return new _DeviceDetailsState({
-    link: Connection.instance,
+    link,
     nowMicros,
     openUrl,
     exitApp,
@@ -73,6 +77,7 @@ function createState(): _DeviceDetailsState {
       fileSystem,
       picker: new AudioFilePicker({ fileSystem }),
     },
+    reconnect: { link, memory: new LastFireplace(link.client, browserLocalStore) },
   });
 }
 
@@ -121,6 +126,7 @@ export function DeviceDetails() {
       {/* Notices sit on this line, just above the tab bar, and never cover it. */}
       <div className="notice-anchor">
         <NoticeView notice={notice} onShown={takeNotice} />
+        {state.reconnectOffer && <ReconnectNotice screen={state} offer={state.reconnectOffer} />}
       </div>
       <TabBar selectedTabIndex={selectedTabIndex} onSelectTab={state._onSelectTab} />
     </div>

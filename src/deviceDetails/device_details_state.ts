@@ -7,6 +7,7 @@ import type { PickedFiles } from '../platform/file_picker';
 import type { TextKey } from '../translates/base_translate';
 import { MusicLibrary } from './music_library';
 import { musicColorHandlers } from './music_color';
+import { ReconnectOffer, type LastDeviceMemory, type ReconnectLink } from './reconnect_offer';
 
 /** What the control screen needs of the device link. `Connection` provides it. */
 export interface FireplaceLink {
@@ -37,6 +38,13 @@ export interface DeviceDetailsDependencies {
   readonly schedule?: FrameScheduler;
   /** The imported music and its player; absent where a test needs none. */
   readonly music?: MusicDependencies;
+  /** The link's comings and goings, for "Reconnect"; absent where a test needs none. */
+  readonly reconnect?: ReconnectDependencies;
+}
+
+export interface ReconnectDependencies {
+  readonly link: ReconnectLink;
+  readonly memory?: LastDeviceMemory;
 }
 
 /** A short notice at the bottom of the screen; `id` tells repeated texts apart. */
@@ -81,6 +89,8 @@ export class _DeviceDetailsState extends StateObject {
   readonly playlist: Playlist | undefined;
   protected readonly deps: DeviceDetailsDependencies;
   readonly #library: MusicLibrary | undefined;
+  /** "The fireplace disconnected" with "Reconnect"; absent without its dependencies. */
+  readonly reconnectOffer: ReconnectOffer | undefined;
   #started = false;
 
   constructor(deps: DeviceDetailsDependencies) {
@@ -98,6 +108,9 @@ export class _DeviceDetailsState extends StateObject {
         setState: (change) => this.setState(change),
         showNotice: (key, fileNames) => this.showNotice(key, fileNames),
       });
+    const reconnect = deps.reconnect;
+    this.reconnectOffer =
+      reconnect && new ReconnectOffer({ ...reconnect, setState: (change) => this.setState(change) });
   }
 
   /** The music folder has been read. */
@@ -130,6 +143,7 @@ export class _DeviceDetailsState extends StateObject {
     this.startMusic();
     this.deps.link.onColorReport = this.onColorReport;
     this.deps.link.onEvent = this.onEvent;
+    this.reconnectOffer?.start();
   }
 
   /**

@@ -162,29 +162,10 @@ export const browserFileSystem: FileSystem = {
     }
   },
 
-  async move(fromPath, toPath) {
-    const source = (await fileHandle(fromPath, { create: false })) as MovableFileHandle;
-    const targetSegments = segmentsOf(toPath);
-    const targetName = targetSegments.pop() as string;
-    const targetFolder = await folderHandle(targetSegments.join('/'), { create: true });
-    if (await hasEntry(targetFolder, targetName)) throw new FileExistsError(toPath);
-    if (typeof source.move === 'function') {
-      try {
-        await source.move(targetFolder, targetName);
-      } catch (error) {
-        throw refusedNameOr(error, targetName);
-      }
-      return;
-    }
-    // Browsers without `move`: copy, then drop the original. A failed copy
-    // leaves its target behind (created empty before the first write): remove it.
-    try {
-      await browserFileSystem.copyInto(toPath, await source.getFile());
-    } catch (error) {
-      await browserFileSystem.delete(toPath).catch(() => {});
-      throw error;
-    }
-    await browserFileSystem.delete(fromPath);
+  move(fromPath, toPath) {
+    // The storage's own move replaces a file already there, so the check that
+    // the name is free and the move are one step, across every tab of the app.
+    return oneMoveAtATime(() => moveToFreeName(fromPath, toPath));
   },
 
   async requestPersistence() {
@@ -194,6 +175,42 @@ export const browserFileSystem: FileSystem = {
     return storage.persist();
   },
 };
+
+/** Web Locks reach every tab of the origin, which is what shares the storage. */
+const MOVE_LOCK_NAME = 'emberlyn.fileMoves';
+
+/** Runs `task` while no other move of the app runs in any tab; where the browser has no Web Locks, as it is. */
+function oneMoveAtATime(task: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as Partial<Navigator> | undefined)?.locks;
+  if (locks === undefined) return task();
+  // The lock is held until the task's promise settles, and the request settles with it.
+  return locks.request(MOVE_LOCK_NAME, task).then(() => undefined);
+}
+
+async function moveToFreeName(fromPath: string, toPath: string): Promise<void> {
+  const source = (await fileHandle(fromPath, { create: false })) as MovableFileHandle;
+  const targetSegments = segmentsOf(toPath);
+  const targetName = targetSegments.pop() as string;
+  const targetFolder = await folderHandle(targetSegments.join('/'), { create: true });
+  if (await hasEntry(targetFolder, targetName)) throw new FileExistsError(toPath);
+  if (typeof source.move === 'function') {
+    try {
+      await source.move(targetFolder, targetName);
+    } catch (error) {
+      throw refusedNameOr(error, targetName);
+    }
+    return;
+  }
+  // Browsers without `move`: copy, then drop the original. A failed copy
+  // leaves its target behind (created empty before the first write): remove it.
+  try {
+    await browserFileSystem.copyInto(toPath, await source.getFile());
+  } catch (error) {
+    await browserFileSystem.delete(toPath).catch(() => {});
+    throw error;
+  }
+  await browserFileSystem.delete(fromPath);
+}
 
 async function folderHandle(path: string, options: { create: boolean }): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();

@@ -68,4 +68,22 @@ export interface SerialPortClient {
    * app from a user's tap (Web Serial). Resolves false when the chooser was cancelled.
    */
   readonly requestDevice?: () => Promise<boolean>;
+  /**
+   * A form of the device that can be kept across runs, where addresses last
+   * only as long as the page; null when the address names no device now.
+   */
+  rememberedDeviceOf?(address: string): Promise<RememberedDevice | null>;
+  /** The address of a remembered device that is granted and present now, else null. */
+  addressOfRemembered?(device: RememberedDevice): Promise<string | null>;
+}
+
+/**
+ * A device as kept across runs. Web Serial gives ports no stable id, so it is
+ * the port's place among the granted ports and what the port tells of itself.
+ */
+export interface RememberedDevice {
+  readonly index: number;
+  readonly usbVendorId?: number;
+  readonly usbProductId?: number;
+  readonly bluetoothServiceClassId?: string | number;
 }

@@ -7,6 +7,7 @@ import {
   SerialPortError,
   type AdapterState,
   type PairedDevice,
+  type RememberedDevice,
   type SerialConnection,
   type SerialOutput,
   type SerialPortClient,
@@ -37,6 +38,12 @@ export interface WebSerialPort extends EventTarget {
   readonly readable: ReadableStream<Uint8Array> | null;
   readonly writable: WritableStream<Uint8Array> | null;
   getInfo(): WebSerialPortInfo;
+  /**
+   * False once the port is no longer logically connected to the device (a
+   * Bluetooth device disconnected or unpaired in the system's settings). A
+   * device out of range stays logically connected. Absent in older browsers.
+   */
+  readonly connected?: boolean;
   open(options: { baudRate: number }): Promise<void>;
   close(): Promise<void>;
 }
@@ -168,6 +175,25 @@ export class WebSerialClient implements SerialPortClient {
     }
   };
 
+  async rememberedDeviceOf(address: string): Promise<RememberedDevice | null> {
+    const port = this.#ports.get(address);
+    if (port === undefined) return null;
+    const index = (await this.#serial.getPorts()).indexOf(port);
+    return index < 0 ? null : { index, ...infoFieldsOf(port.getInfo()) };
+  }
+
+  /** The port at the remembered place, if it still tells the same of itself and is logically connected. */
+  async addressOfRemembered(device: RememberedDevice): Promise<string | null> {
+    const port = (await this.#serial.getPorts())[device.index];
+    if (port === undefined || port.connected === false) return null;
+    const info = infoFieldsOf(port.getInfo());
+    const isSame =
+      info.usbVendorId === device.usbVendorId &&
+      info.usbProductId === device.usbProductId &&
+      info.bluetoothServiceClassId === device.bluetoothServiceClassId;
+    return isSame ? this.#deviceOf(port).address : null;
+  }
+
   #deviceOf(port: WebSerialPort): PairedDevice {
     const known = this.#devices.get(port);
     if (known !== undefined) return known;
@@ -188,6 +214,15 @@ function kindOf(info: WebSerialPortInfo): DeviceKind {
   if (info.bluetoothServiceClassId !== undefined) return 'bluetoothSerialDeviceName';
   if (info.usbVendorId !== undefined) return 'usbSerialDeviceName';
   return 'serialDeviceName';
+}
+
+/** The fields of a port's info that are set, so that a kept copy compares equal to a fresh one. */
+function infoFieldsOf(info: WebSerialPortInfo): WebSerialPortInfo {
+  return {
+    ...(info.usbVendorId !== undefined && { usbVendorId: info.usbVendorId }),
+    ...(info.usbProductId !== undefined && { usbProductId: info.usbProductId }),
+    ...(info.bluetoothServiceClassId !== undefined && { bluetoothServiceClassId: info.bluetoothServiceClassId }),
+  };
 }
 
 function stateOf(hasAdapter: boolean): AdapterState {

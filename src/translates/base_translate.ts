@@ -56,6 +56,10 @@ export const TEXT_KEYS = [
   'reloadButton',
   'laterButton',
   'partLoadFailedMessage',
+  // The link ended by itself, and the way back to it.
+  'fireplaceDisconnectedMessage',
+  'reconnectButton',
+  'dismissButton',
   // Texts of the platform layers: names of serial ports, why no device can be reached.
   'bluetoothSerialDeviceName',
   'usbSerialDeviceName',
@@ -122,6 +126,9 @@ export abstract class BaseTranslate implements Texts {
   abstract readonly reloadButton: string;
   abstract readonly laterButton: string;
   abstract readonly partLoadFailedMessage: string;
+  abstract readonly fireplaceDisconnectedMessage: string;
+  abstract readonly reconnectButton: string;
+  abstract readonly dismissButton: string;
   /** "{number}" stands for the port's number among ports of its kind. */
   abstract readonly bluetoothSerialDeviceName: string;
   abstract readonly usbSerialDeviceName: string;

@@ -54,6 +54,9 @@ export class EnTranslate extends BaseTranslate {
   readonly reloadButton = 'Reload';
   readonly laterButton = 'Later';
   readonly partLoadFailedMessage = 'This part of the app could not be loaded';
+  readonly fireplaceDisconnectedMessage = 'The fireplace disconnected';
+  readonly reconnectButton = 'Reconnect';
+  readonly dismissButton = 'Dismiss';
   readonly bluetoothSerialDeviceName = 'Bluetooth serial device {number}';
   readonly usbSerialDeviceName = 'USB serial device {number}';
   readonly serialDeviceName = 'Serial device {number}';

@@ -54,6 +54,9 @@ export class FaTranslate extends BaseTranslate {
   readonly reloadButton = 'بارگذاری دوباره';
   readonly laterButton = 'بعداً';
   readonly partLoadFailedMessage = 'این بخش از برنامه بارگیری نشد';
+  readonly fireplaceDisconnectedMessage = 'اتصال شومینه قطع شد';
+  readonly reconnectButton = 'اتصال دوباره';
+  readonly dismissButton = 'بستن';
   readonly bluetoothSerialDeviceName = 'دستگاه سریال بلوتوث {number}';
   readonly usbSerialDeviceName = 'دستگاه سریال USB {number}';
   readonly serialDeviceName = 'دستگاه سریال {number}';

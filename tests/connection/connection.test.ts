@@ -209,6 +209,24 @@ describe('received chunks', () => {
 });
 
 describe('link state', () => {
+  it('tells its listeners of each connect and of a loss; one that throws is logged and keeps no other from hearing', async () => {
+    const client = new ScriptedSerialClient();
+    const connection = new Connection(client);
+    const heard: string[] = [];
+    connection.onConnected(() => {
+      throw new Error('a broken listener');
+    });
+    connection.onConnected((address) => heard.push(`connected ${address}`));
+    const stopHearingLosses = connection.onConnectionLost(() => heard.push('lost'));
+    await connection.connect(ADDRESS);
+    client.link.endFromFarSide();
+    stopHearingLosses();
+    await connection.connect(ADDRESS);
+    client.link.endFromFarSide();
+    expect(heard).toEqual([`connected ${ADDRESS}`, 'lost', `connected ${ADDRESS}`]);
+    expect(errorLog).toHaveBeenCalledTimes(2);
+  });
+
   it('reports nothing connected before any connect', () => {
     const connection = new Connection(new ScriptedSerialClient());
     expect(connection.isConnected()).toBe(false);

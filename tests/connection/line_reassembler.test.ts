@@ -22,8 +22,13 @@ describe('line reassembly', () => {
     ['empty chunks', ['', 'v-\n', ''], ['v-\n']],
     [
       'a noisy read dropped whole between the pieces of a line',
-      ['Receive C', '\xff\r\n', 'm Ok\r'],
+      ['Receive C', '\xff\x01', 'm Ok\r'],
       ['Receive Cm Ok\r'],
+    ],
+    [
+      'a noisy read whose line end ends the line before it',
+      ['wl=1', '\r\n\xff', 'Hizom=on\r\n'],
+      ['wl=1', 'Hizom=on\r\n'],
     ],
     ['lines ended by CR alone', ['wl=1\rwl=', '2\rorange:1\r'], ['wl=1\r', 'wl=2\rorange:1\r']],
   ])('%s', (_name, chunks, expected) => {

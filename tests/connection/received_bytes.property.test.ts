@@ -27,6 +27,8 @@ const noiseRead = fc
     return Uint8Array.from(spoiled);
   });
 const lineEnd = fc.constantFrom('\r\n', '\n', '\r');
+/** Noise that carries no line end: a line's pieces on either side of it still join. */
+const noiseReadWithoutLineEnd = noiseRead.filter((bytes) => !bytes.includes(0x0a) && !bytes.includes(0x0d));
 
 /** CR LF counts as one line end, so a reassembly may leave out the LF of one cut between reads. */
 function withOneByteLineEnds(bytes: Uint8Array): string {
@@ -112,7 +114,7 @@ describe('streams of whole lines', () => {
         lineEnd,
         fc.array(fc.nat(), { maxLength: 30 }),
         fc.array(fc.integer({ min: 0, max: IDLE_FLUSH_MS - 1 })),
-        fc.array(fc.option(noiseRead, { freq: 3 }), { maxLength: 30 }),
+        fc.array(fc.option(noiseReadWithoutLineEnd, { freq: 3 }), { maxLength: 30 }),
         async (before, after, ackEnd, points, gaps, noise) => {
           const client = new ScriptedSerialClient();
           const connection = new Connection(client);

@@ -150,6 +150,34 @@ describe('the link over Web Serial', () => {
     await connection.disconnect();
     expect(fake.port(0).isOpen).toBe(false);
   });
+
+  it.each<[string, (port: FakeSerialPortControl, connection: Connection) => void]>([
+    ['the device is lost', (port) => port.drop()],
+    ['a read fails', (port) => port.failReads()],
+    [
+      'a write fails',
+      (port, connection) => {
+        port.failWrites();
+        void connection.turnOn().catch(() => {});
+      },
+    ],
+  ])('tells of the loss once, with the port closed, when %s; never of a disconnect', async (_name, drop) => {
+    const { fake, client } = webSerial({ ports: [{}] });
+    const connection = new Connection(client);
+    const losses: boolean[] = [];
+    connection.onConnectionLost(() => losses.push(connection.isConnected()));
+    const [device] = await connection.getBondedDevices();
+    await connection.connect(device!.address);
+    drop(fake.port(0), connection);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(losses).toEqual([false]);
+    expect(fake.port(0).isOpen).toBe(false);
+
+    await connection.connect(device!.address);
+    await connection.disconnect();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(losses).toEqual([false]);
+  });
 });
 
 describe('the fake port keeps the real rules', () => {

@@ -199,11 +199,18 @@ export class ExpectedLink {
     this.#guard(() => {
       this.#settleSynchronousSteps();
       this.stats.chunks++;
-      // A read with noise is dropped whole and never joins the reads around it.
+      // A read with noise is dropped whole and never joins the reads around it;
+      // a line end in it still ends the partial line that waits.
       if (chunk.some((byte) => byte > 0x7f)) {
         this.stats.noisyUnits++;
         this.#note(`in (noise, ${chunk.length} bytes)`);
-        if (this.#pending.length > 0) this.#mayHaveLostLineEnd = true;
+        if (this.#pending.length === 0) return;
+        if (chunk.includes(LINE_FEED) || chunk.includes(CARRIAGE_RETURN)) {
+          this.#idleCheckAt = null;
+          this.#handleUnit(this.#pending.splice(0));
+        } else {
+          this.#mayHaveLostLineEnd = true;
+        }
         return;
       }
       let bytes = Array.from(chunk);
@@ -212,6 +219,14 @@ export class ExpectedLink {
         if (bytes[0] === LINE_FEED) bytes = bytes.slice(1);
       }
       if (bytes.length === 0) return;
+      // A partial line that gives reports of its own is not joined where joining would cost one.
+      if (this.#pending.length > 0) {
+        const headEnd = Math.max(bytes.lastIndexOf(LINE_FEED), bytes.lastIndexOf(CARRIAGE_RETURN));
+        if (joiningLosesReports(this.#pending, headEnd < 0 ? bytes : bytes.slice(0, headEnd + 1))) {
+          this.#idleCheckAt = null;
+          this.#handleUnit(this.#pending.splice(0));
+        }
+      }
       for (const byte of bytes) this.#pending.push(byte);
       const lastLineEnd = Math.max(this.#pending.lastIndexOf(LINE_FEED), this.#pending.lastIndexOf(CARRIAGE_RETURN));
       if (lastLineEnd >= 0) {
@@ -377,6 +392,30 @@ function reportsIn(text: string): ReportName[] {
   if (text.includes('orange:0')) reports.push('fireColorOff');
   else if (text.includes('orange:1')) reports.push('fireColorOn');
   return reports;
+}
+
+/** Only a partial line this short can be a whole message of the fireplace's. */
+const MAX_MESSAGE_BYTES = 80;
+
+/** What bytes handed on alone give: their reports, and "color" for a colour report. */
+function givenAlone(bytes: readonly number[]): Set<string> {
+  const text = trimmed(asciiOf(bytes));
+  const given = new Set<string>(reportsIn(text));
+  if (isColorReport(text)) given.add('color');
+  return given;
+}
+
+/**
+ * Whether the partial line joined to the next read's head would give less
+ * than the two alone: a report of either lost, or one report from both merged.
+ */
+function joiningLosesReports(pending: readonly number[], head: readonly number[]): boolean {
+  const ofHead = givenAlone(head);
+  if (pending.length > MAX_MESSAGE_BYTES) return ofHead.size > 0;
+  const ofPending = givenAlone(pending);
+  if ([...ofPending].some((given) => ofHead.has(given))) return true;
+  const joined = givenAlone([...pending, ...head]);
+  return [...ofPending, ...ofHead].some((given) => !joined.has(given));
 }
 
 const INTEGER_LITERAL = /^[\s]*[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)[\s]*$/;

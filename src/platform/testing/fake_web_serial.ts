@@ -18,6 +18,8 @@ export interface FakeSerialPortOptions {
   readonly usbProductId?: number;
   /** `open` fails as it does for a device out of reach. */
   readonly failOpen?: boolean;
+  /** Granted but no longer logically connected (disconnected in the system's settings): `connected` is false. */
+  readonly absent?: boolean;
 }
 
 export interface FakeWebSerialOptions {
@@ -195,6 +197,7 @@ export function installFakeWebSerial(
       },
     });
     Object.defineProperties(port, {
+      connected: { value: portOptions.absent !== true, enumerable: true },
       readable: { get: () => readable, enumerable: true },
       writable: { get: () => writable, enumerable: true },
     });

@@ -1,0 +1,238 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  installFakeWebSerial,
+  type FakeSerialPortOptions,
+  type FakeWebSerialControl,
+} from '../src/platform/testing/fake_web_serial';
+import type { NavigatorTestHooks } from '../src/navigator';
+import { openApp } from './support/app';
+
+// A link that ends by itself shows at once, and "Reconnect" brings it back in
+// one tap; the last fireplace is offered again after a restart. Over the fake
+// Web Serial port, which keeps the real port's rules.
+
+interface TestWindow {
+  readonly __emberlynNavigator: NavigatorTestHooks;
+  readonly __fakeSerial: FakeWebSerialControl;
+}
+
+const scanScreen = (page: Page) => page.locator('[data-route="Routes.scanDevice"]:not([inert])');
+const deviceRow = (page: Page, number: number) =>
+  scanScreen(page).getByRole('button', { name: `Bluetooth serial device ${number}`, exact: true });
+const disconnectedNotice = (page: Page) => page.getByRole('alert').filter({ hasText: 'The fireplace disconnected' });
+const reconnectButton = (page: Page) => page.getByRole('button', { name: 'Reconnect', exact: true });
+const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });
+const bluetoothButton = (page: Page, isConnected: boolean) =>
+  page.getByRole('button', { name: isConnected ? 'Bluetooth connected' : 'Bluetooth', exact: true });
+
+/** Starts the app on fake ports that answer the power commands as a fireplace does. */
+async function start(page: Page, ports: readonly FakeSerialPortOptions[]): Promise<void> {
+  await page.addInitScript(installFakeWebSerial, { ports, globalName: '__fakeSerial' });
+  await openApp(page, { device: null });
+  await page.evaluate(() => {
+    for (const port of (window as unknown as TestWindow).__fakeSerial.ports) {
+      port.onWrite((bytes) => {
+        const line = String.fromCharCode(...bytes);
+        if (line === '**on\r\n') port.push('system on\r\n');
+        if (line === '**off\r\n') port.push('system off\r\n');
+      });
+    }
+  });
+}
+
+function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as TestWindow).__emberlynNavigator.routeNames());
+}
+
+function portStates(page: Page): Promise<{ isOpen: boolean; openCount: number; written: string }[]> {
+  return page.evaluate(() =>
+    (window as unknown as TestWindow).__fakeSerial.ports.map((port) => ({
+      isOpen: port.isOpen,
+      openCount: port.openCount,
+      written: port.writtenText(),
+    })),
+  );
+}
+
+async function connectTo(page: Page, number: number): Promise<void> {
+  await bluetoothButton(page, false).click();
+  await deviceRow(page, number).click();
+  await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
+  await expect(bluetoothButton(page, true)).toBeVisible();
+}
+
+/** Runs the paused page clock in small steps until `done` holds, and gives the time it took. */
+async function runClockUntil(page: Page, done: () => Promise<boolean>, limitMs = 3000): Promise<number> {
+  const stepMs = 25;
+  let ran = 0;
+  while (!(await done())) {
+    if (ran >= limitMs) throw new Error(`not done after ${limitMs} ms`);
+    await page.clock.runFor(stepMs);
+    ran += stepMs;
+  }
+  return ran;
+}
+
+test.describe('a link that ends by itself', () => {
+  const drops: [string, (page: Page) => Promise<void>][] = [
+    [
+      'the device is lost',
+      (page) => page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).drop()),
+    ],
+    [
+      'the incoming stream fails',
+      (page) => page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).failReads()),
+    ],
+    [
+      'a write fails',
+      async (page) => {
+        await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).failWrites());
+        await page.getByRole('button', { name: 'Power' }).dispatchEvent('click');
+      },
+    ],
+  ];
+  for (const [name, drop] of drops) {
+    test(`shows as disconnected within 500 ms, with "Reconnect": ${name}`, async ({ page }) => {
+      await start(page, [{}]);
+      await connectTo(page, 1);
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+      await drop(page);
+      const shownMs = await runClockUntil(
+        page,
+        async () =>
+          (await bluetoothButton(page, false).count()) === 1 && (await disconnectedNotice(page).count()) === 1,
+      );
+      expect(shownMs).toBeLessThanOrEqual(500);
+      await expect(reconnectButton(page)).toBeVisible();
+      // It stays until used, dismissed or the link is back.
+      await page.clock.runFor(10_000);
+      await expect(disconnectedNotice(page)).toBeVisible();
+    });
+  }
+
+  test('Reconnect opens the same port again, without the device screen or a power-off', async ({ page }) => {
+    await start(page, [{}, {}]);
+    await connectTo(page, 2);
+    await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(1).drop());
+    await expect(reconnectButton(page)).toBeVisible();
+    const writtenBefore = (await portStates(page))[1]!.written;
+
+    await reconnectButton(page).click();
+    await expect(bluetoothButton(page, true)).toBeVisible();
+    await expect(disconnectedNotice(page)).toHaveCount(0);
+    expect(await routeNames(page)).toEqual(['Routes.home']);
+    const [first, second] = await portStates(page);
+    expect(first).toMatchObject({ isOpen: false, openCount: 0 });
+    expect(second).toMatchObject({ isOpen: true, openCount: 2, written: writtenBefore });
+
+    const power = page.getByRole('button', { name: 'Power' });
+    await power.click();
+    await expect(power).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a Reconnect that fails shows "Fail" and keeps the offer; the next one connects', async ({ page }) => {
+    await start(page, [{}]);
+    await connectTo(page, 1);
+    await page.evaluate(() => {
+      const port = (window as unknown as TestWindow).__fakeSerial.port(0);
+      port.drop();
+      port.setFailOpen(true);
+    });
+    await reconnectButton(page).click();
+    await expect(failNotice(page)).toBeVisible();
+    await expect(reconnectButton(page)).toBeVisible();
+    await expect(bluetoothButton(page, false)).toBeVisible();
+
+    await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).setFailOpen(false));
+    await reconnectButton(page).click();
+    await expect(bluetoothButton(page, true)).toBeVisible();
+    await expect(disconnectedNotice(page)).toHaveCount(0);
+  });
+
+  test("the user's own Disconnect offers nothing; Dismiss takes the offer away", async ({ page }) => {
+    await start(page, [{}]);
+    await connectTo(page, 1);
+    await bluetoothButton(page, true).click();
+    await scanScreen(page).getByRole('button', { name: 'Disconnect' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
+    await expect(bluetoothButton(page, false)).toBeVisible();
+    await expect(disconnectedNotice(page)).toHaveCount(0);
+
+    await connectTo(page, 1);
+    await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).drop());
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(disconnectedNotice(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the last fireplace after a restart', () => {
+  test('offers the last used of two ports, and Reconnect opens that one', async ({ context }) => {
+    const first = await context.newPage();
+    await start(first, [{}, {}]);
+    await connectTo(first, 2);
+    await first.close();
+
+    const page = await context.newPage();
+    await start(page, [{}, {}]);
+    await expect(reconnectButton(page)).toBeVisible();
+    // Offered, never connected by itself.
+    expect((await portStates(page)).map(({ openCount }) => openCount)).toEqual([0, 0]);
+    await reconnectButton(page).click();
+    await expect(bluetoothButton(page, true)).toBeVisible();
+    expect((await portStates(page)).map(({ openCount }) => openCount)).toEqual([0, 1]);
+  });
+
+  const gone: [string, FakeSerialPortOptions[]][] = [
+    ['no longer granted', [{}]],
+    ['disconnected in the system', [{}, { absent: true }]],
+    ['now another kind of port', [{}, { usbVendorId: 0x0403, usbProductId: 0x6001 }]],
+  ];
+  for (const [name, ports] of gone) {
+    test(`forgets a port that is ${name}, quietly`, async ({ context }) => {
+      const first = await context.newPage();
+      await start(first, [{}, {}]);
+      await connectTo(first, 2);
+      await expect.poll(() => first.evaluate(() => localStorage.getItem('emberlyn.lastFireplace'))).not.toBeNull();
+      await first.close();
+
+      const page = await context.newPage();
+      await start(page, ports);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('emberlyn.lastFireplace'))).toBeNull();
+      await expect(disconnectedNotice(page)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('reports the fireplace sends without a clean line end', () => {
+  const cases: [string, (string | number[])[]][] = [
+    ['a line end that came in a noisy read', ['wl=1', [0x0d, 0x0a, 0xff], 'Hizom=on\r\n']],
+    ['no line end at all', ['wl=1', 'Hizom=on\r\n']],
+  ];
+  for (const [name, reads] of cases) {
+    test(`shows both the water level and the firewood: ${name}`, async ({ page }) => {
+      await start(page, [{}]);
+      await connectTo(page, 1);
+      for (const read of reads) {
+        await page.evaluate((bytes) => (window as unknown as TestWindow).__fakeSerial.port(0).push(bytes), read);
+        await page.clock.runFor(20);
+      }
+      await expect(page.getByRole('meter', { name: 'Water level' })).toHaveAttribute('aria-valuenow', '1');
+      await expect(page.getByRole('button', { name: 'Firewood' })).toHaveAttribute('aria-pressed', 'true');
+    });
+  }
+});
+
+test('says so in Farsi in the Farsi app, and Reconnect works there too', async ({ page }) => {
+  await page.addInitScript(installFakeWebSerial, { ports: [{}], globalName: '__fakeSerial' });
+  await openApp(page, { device: null, locale: 'fa-IR' });
+  await page.getByRole('button', { name: 'بلوتوث', exact: true }).click();
+  await page.getByRole('button', { name: 'دستگاه سریال بلوتوث 1' }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
+  await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).drop());
+  const notice = page.getByRole('alert').filter({ hasText: 'اتصال شومینه قطع شد' });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'اتصال دوباره' }).click();
+  await expect(notice).toHaveCount(0);
+  expect((await portStates(page))[0]).toMatchObject({ isOpen: true, openCount: 2 });
+});

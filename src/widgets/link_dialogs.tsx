@@ -1,0 +1,58 @@
+import { useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import { NamedColors, cssColor } from '../common/color';
+import { largeBoldText } from '../style/large_text';
+
+const RED = cssColor(NamedColors.red);
+const ORANGE = cssColor(NamedColors.orange);
+const WHITE = cssColor(NamedColors.white);
+
+/** "Connecting..." or "Disconnecting..." over the dimmed screen while the link works; null shows nothing. */
+export function ProgressDialog({ message }: { readonly message: string | null }) {
+  const messageId = useId();
+  // Kept while the dialog fades out, so its text does not vanish first.
+  const [shownMessage, setShownMessage] = useState(message);
+  if (message !== null && message !== shownMessage) setShownMessage(message);
+  return (
+    // No onClose: neither a touch outside nor Escape closes it; the link's completion does.
+    <Dialog
+      open={message !== null}
+      disableEscapeKeyDown
+      aria-labelledby={messageId}
+      slotProps={{
+        paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none', alignItems: 'center', padding: 2 } },
+      }}
+    >
+      {/* Thickness is relative to a 44-unit box: 4.4 of a 40 px circle is a 4 px stroke. */}
+      <CircularProgress size={40} thickness={4.4} sx={{ color: ORANGE }} aria-labelledby={messageId} />
+      <Box sx={{ height: 10 }} />
+      <Typography id={messageId} sx={{ color: WHITE, ...largeBoldText }}>
+        {shownMessage}
+      </Typography>
+    </Dialog>
+  );
+}
+
+/** The red "Fail" of a link operation that did not succeed; the same text in both languages. */
+export function FailNotice({ open, onClose }: { readonly open: boolean; readonly onClose?: () => void }) {
+  return (
+    <Snackbar
+      open={open}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      {...(onClose && { autoHideDuration: FAIL_NOTICE_SHOWN_MS, onClose: () => onClose() })}
+    >
+      <SnackbarContent
+        message="Fail"
+        sx={{ backgroundColor: RED, color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
+      />
+    </Snackbar>
+  );
+}
+
+/** How long "Fail" stays where the notice times itself. */
+export const FAIL_NOTICE_SHOWN_MS = 4000;
