@@ -144,7 +144,6 @@ interface RowProps {
 }
 
 function DeviceRow({ state, device, texts }: RowProps) {
-  const addressId = useId();
   const title = state.titleOf(device);
   if (state.isConnectedDevice(device)) {
     // Touching the connected row does nothing, so it is no button; only its unlink button acts.
@@ -168,17 +167,10 @@ function DeviceRow({ state, device, texts }: RowProps) {
   }
   return (
     <ListItem disablePadding>
-      <ListItemButton
-        aria-label={title}
-        aria-describedby={addressId}
-        onClick={() => void state._onTapDevice(device.address)}
-      >
+      {/* Named by what it shows, name and address, so a voice command that reads either one reaches it. */}
+      <ListItemButton onClick={() => void state._onTapDevice(device.address)}>
         {/* Isolated, so an address such as 02:E1:B7:… keeps its order inside right-to-left text. */}
-        <ListItemText
-          primary={<bdi>{title}</bdi>}
-          secondary={<bdi>{device.address}</bdi>}
-          slotProps={{ secondary: { id: addressId } }}
-        />
+        <ListItemText primary={<bdi>{title}</bdi>} secondary={<bdi>{device.address}</bdi>} />
       </ListItemButton>
     </ListItem>
   );
