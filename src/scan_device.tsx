@@ -1,4 +1,5 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useReducer, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   AppBar,
   Box,
@@ -45,7 +46,19 @@ const ignoreBackPress = (): void => {};
 export function ScanDevice() {
   const navigator = useNavigator();
   // The navigator is bound to this screen's route for its whole life, so the first one serves.
-  const [state] = useState(() => new _ScanDeviceState(Connection.instance, { onConnected: () => navigator.pop() }));
+  const [, showNow] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(
+    () =>
+      new _ScanDeviceState(Connection.instance, {
+        onConnected: () => {
+          // The connecting dialog is closed before the screen is: an open dialog keeps the focus
+          // inside itself, so it would pull the focus back from the control screen's Bluetooth
+          // button and, once gone, leave it on nothing.
+          flushSync(showNow);
+          navigator.pop();
+        },
+      }),
+  );
   useEffect(() => {
     state.open();
     return () => state.close();
