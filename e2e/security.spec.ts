@@ -204,16 +204,13 @@ test.describe('text from outside made of markup', () => {
   });
 });
 
-test('the About page opens without a way back to the app or its address', async ({ page, context }) => {
-  await context.route('https://emberlyn.example/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Maker</title>' }),
-  );
+test('the About page opens without a way back to the app or its address', async ({ page, context, baseURL }) => {
   await openApp(page);
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: en.aboutButton }).click();
   const about = await popup;
   await about.waitForLoadState();
-  expect(about.url()).toBe('https://emberlyn.example/');
+  expect(about.url()).toBe(new URL('about.html', baseURL).href);
   expect(await about.evaluate(() => window.opener)).toBeNull();
   expect(await about.evaluate(() => document.referrer)).toBe('');
 });

@@ -59,7 +59,7 @@ export function SplashScreen() {
           />
         </div>
       </div>
-      <p className="splash-address">{aboutPageAddress}</p>
+      <p className="splash-address">{aboutPageAddress(window.location.href)}</p>
     </main>
   );
 }
