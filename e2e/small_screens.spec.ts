@@ -312,12 +312,14 @@ test.describe('the Colour tab on the phones people hold', () => {
         expect(Math.abs(centre(ring).y - centre(power).y)).toBeLessThan(1);
         if (size.height >= 915) expect(ring).toMatchObject({ width: 220, height: 220 });
 
+        // The README's pictures of the common phone are rewritten only on request, so test runs leave the tree clean.
+        const picture = `screen-${size.width}x${size.height}-${locale.tag ? 'fa' : 'en'}.png`;
+        const isReadmePicture = process.env.UPDATE_SCREENSHOT === '1' && size.width === 360 && size.height === 640;
+        await page.screenshot({ path: isReadmePicture ? `docs/${picture}` : test.info().outputPath(picture) });
+
         // Each control takes a real tap where it is, with no scrolling first.
         for (const control of colourTabControls(page, t)) await tapAndExpectALine(page, control, isRtl);
         expect(await body.evaluate((e) => e.scrollTop)).toBe(0);
-        await page.screenshot({
-          path: test.info().outputPath(`colour-${size.width}x${size.height}-${locale.name}.png`),
-        });
       });
     }
   }
