@@ -59,7 +59,10 @@ export function SplashScreen() {
           />
         </div>
       </div>
-      <p className="splash-address">{aboutPageAddress(window.location.href)}</p>
+      {/* An address reads left to right in Farsi too; otherwise "?locale=fa-IR" would be reordered. */}
+      <p className="splash-address" dir="ltr">
+        {aboutPageAddress(window.location.href)}
+      </p>
     </main>
   );
 }
