@@ -1,14 +1,4 @@
-import {
-  memo,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
@@ -33,7 +23,7 @@ import { CircleColorPicker } from '../widgets/circle_color_picker';
 import { LineSlider, type LineSliderHandle } from '../widgets/line_slider';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
 import '../style/color_device_details.css';
-import { FULL_RING_RADIUS, ringRadiusFor } from './ring_radius';
+import { useRadiusOfRingIn } from './use_ring_radius';
 import { WaterLevelIcon } from './water_level_icon';
 
 /** The values the Colour tab shows. */
@@ -219,26 +209,6 @@ function ColorTab({ source, actions: given }: { readonly source: ColorTabSource;
       <ButtonCard source={source} actions={actions} texts={t} />
     </div>
   );
-}
-
-/**
- * The ring's radius for the room its area has: the area's size comes from
- * the tab's layout alone (the ring inside it is taken out of the flow), so
- * a new radius never changes the room it was chosen for. Measured before the
- * first paint, then again whenever the area changes size.
- */
-function useRadiusOfRingIn(area: RefObject<HTMLDivElement | null>): number {
-  const [radius, setRadius] = useState(FULL_RING_RADIUS);
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    const measure = () => setRadius(ringRadiusFor(element.clientWidth, element.clientHeight));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [area]);
-  return radius;
 }
 
 interface StepperColumnProps extends Omit<NumericStepperProps, 'width'> {
