@@ -261,6 +261,8 @@ const overlaps = (a: Box, b: Box) =>
 test.describe('the Colour tab on the phones people hold', () => {
   for (const size of [
     { width: 320, height: 568 },
+    // The same phone in a browser tab, below the address bar.
+    { width: 360, height: 560 },
     { width: 360, height: 640 },
     { width: 360, height: 680 },
     { width: 412, height: 915 },

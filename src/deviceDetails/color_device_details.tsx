@@ -114,7 +114,6 @@ function useSteadyActions(actions: ColorTabActions): SteadyActions {
 // controls sit, which changes with the window's height, lives in
 // color_device_details.css.
 const LAYOUT = {
-  column: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: GAP },
   brightnessRow: { display: 'flex', alignItems: 'center', padding: `0 ${GAP}px`, gap: 12 },
 } satisfies Record<string, CSSProperties>;
 
@@ -225,7 +224,7 @@ const StepperColumn = memo(function StepperColumn({
   ...stepper
 }: StepperColumnProps) {
   return (
-    <div className={area} style={LAYOUT.column}>
+    <div className={`color-tab-column ${area}`}>
       <UpperIcon style={RED_SYMBOL} />
       <NumericStepper {...stepper} width={40} />
       <LowerIcon style={RED_SYMBOL} />
