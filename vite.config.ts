@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -23,28 +23,53 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/**
- * The app's one address constant, read from its module as text: the config
- * loader could import it only with a ".ts" extension, which the project's
- * TypeScript settings do not allow.
- */
-function readAboutPageAddress(): string {
-  const source = readFileSync('src/common/about_page_address.ts', 'utf8');
-  const match = /export const aboutPageAddress = '([^'\\]+)';/.exec(source);
-  if (!match?.[1])
-    throw new Error('src/common/about_page_address.ts no longer declares aboutPageAddress as a plain text');
-  return match[1];
+/** An address given to the build: an absolute http or https address, or the build stops here. */
+function webAddressSetting(name: string, value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute web address (https://…), not ${JSON.stringify(value)}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http or https address, not ${JSON.stringify(value)}`);
+  return value;
 }
 
-/** The splash screen's first frame in index.html shows the same address constant as the app. */
+/**
+ * The maker's web page, given at build time as ABOUT_URL: About opens it and
+ * the splash shows it. Without it, About opens the app's own about.html.
+ */
+const makersAboutPage = webAddressSetting('ABOUT_URL', process.env.ABOUT_URL);
+
+/**
+ * The splash screen's first frame in index.html shows the maker's address,
+ * as the app does. The app's own About page has an address only once the
+ * page knows where it runs, so there the app writes it.
+ */
 function aboutPageAddressInPage(): Plugin {
-  const aboutPageAddress = readAboutPageAddress();
-  const escaped = aboutPageAddress.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const escaped = makersAboutPage.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   return {
     name: 'emberlyn-about-page-address',
     transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%ABOUT_PAGE_ADDRESS%', escaped) },
   };
 }
+
+/**
+ * The project's home page, for the About page: the package's `homepage`, or
+ * on GitHub Actions the repository the build runs for; none otherwise.
+ */
+function projectHomePage(): string {
+  const { homepage } = JSON.parse(readFileSync('package.json', 'utf8')) as { homepage?: string };
+  const { GITHUB_SERVER_URL: server, GITHUB_REPOSITORY: repository } = process.env;
+  const fromActions = server && repository ? `${server}/${repository}` : '';
+  return webAddressSetting('the home page', homepage ?? fromActions);
+}
+
+/** The project's own licence, shipped as text beside the pages where the tree has one. */
+const SOURCE_LICENSE = 'LICENSE';
+const shipsSourceLicense = existsSync(SOURCE_LICENSE);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -56,7 +81,7 @@ function filesUnder(dir: string): string[] {
 /**
  * The screens' images keep their paths ("images/app_logo.png"); the development
  * server serves them from the project folder, the build copies them, and the
- * font's licence goes with the font.
+ * font's licence goes with the font, the project's own licence with the app.
  */
 function rootAssets(): Plugin {
   return {
@@ -70,6 +95,9 @@ function rootAssets(): Plugin {
           source: readFileSync(path),
         });
       }
+      // As text, so that a browser shows it rather than offering a download.
+      if (shipsSourceLicense)
+        this.emitFile({ type: 'asset', fileName: 'LICENSE.txt', source: readFileSync(SOURCE_LICENSE) });
     },
   };
 }
@@ -79,6 +107,7 @@ function packageVersion(): string {
 }
 
 const SERVICE_WORKER = 'sw.js';
+const THIRD_PARTY_LICENSES = 'third-party-licenses.txt';
 
 /**
  * Fills the service worker's precache list with every file of the build (and
@@ -124,16 +153,23 @@ export default defineConfig({
     __EMBERLYN_TEST_HOOKS__: JSON.stringify(Boolean(process.env.E2E_PORT)),
     // The page names the build it runs: the release label given to the build (a commit, say), or the version.
     __EMBERLYN_RELEASE__: JSON.stringify(process.env.EMBERLYN_RELEASE || packageVersion()),
+    __EMBERLYN_ABOUT_URL__: JSON.stringify(makersAboutPage),
+    __EMBERLYN_HOME_URL__: JSON.stringify(projectHomePage()),
+    __EMBERLYN_SHIPS_LICENSE__: JSON.stringify(shipsSourceLicense),
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The licences of every package bundled into the build, collected into one text the About page links.
+    license: { fileName: THIRD_PARTY_LICENSES },
     rollupOptions: {
       input: {
         index: 'index.html',
         // The simulated fireplace, alone and beside the app.
         fireplace: 'fireplace.html',
         demo: 'demo.html',
+        // The app's own About page.
+        about: 'about.html',
         sw: 'src/sw.ts',
       },
       output: {

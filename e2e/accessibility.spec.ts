@@ -510,14 +510,11 @@ test.describe('from the keyboard', () => {
     ).toBe(false);
   });
 
-  test("About opens the maker's page from Enter", async ({ page, context }) => {
-    await context.route('https://emberlyn.example/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>About</title>' }),
-    );
+  test('About opens its page from Enter', async ({ page, context, baseURL }) => {
     await openApp(page);
     await page.getByRole('button', { name: en.aboutButton }).focus();
     const popup = context.waitForEvent('page');
     await page.keyboard.press('Enter');
-    expect((await popup).url()).toBe('https://emberlyn.example/');
+    expect((await popup).url()).toBe(new URL('about.html', baseURL).href);
   });
 });

@@ -14,7 +14,8 @@ interface TestWindow {
 
 const scanScreen = (page: Page) => page.locator('[data-route="Routes.scanDevice"]:not([inert])');
 const deviceRow = (page: Page, number: number) =>
-  scanScreen(page).getByRole('button', { name: `Bluetooth serial device ${number}`, exact: true });
+  // The row's name is the device's name, then its address.
+  scanScreen(page).getByRole('button', { name: new RegExp(`^Bluetooth serial device ${number}\\s`) });
 const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 

@@ -5,6 +5,18 @@ import { openApp } from './support/app';
 const focusedRoute = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('.route-page')?.getAttribute('data-route') ?? null);
 
+/** The focused element is shown: not the document's body, and drawn with a size on screen. */
+async function expectFocusOnSomethingVisible(page: Page): Promise<void> {
+  const focused = await page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'nothing';
+    const box = element.getBoundingClientRect();
+    const isDrawn = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return box.width > 0 && box.height > 0 && isDrawn ? 'visible' : `hidden ${element.tagName} ${element.className}`;
+  });
+  expect(focused).toBe('visible');
+}
+
 test('keyboard focus follows the top route: onto each new page, and back where it was when uncovered', async ({
   page,
 }) => {
@@ -12,6 +24,7 @@ test('keyboard focus follows the top route: onto each new page, and back where i
   // After the hand-over from the splash the control screen's page itself holds the focus.
   await expect.poll(() => focusedRoute(page)).toBe('Routes.home');
   await expect(page.locator('[data-route="Routes.home"]')).toBeFocused();
+  await expectFocusOnSomethingVisible(page);
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'About', exact: true })).toBeFocused();
 
@@ -20,7 +33,31 @@ test('keyboard focus follows the top route: onto each new page, and back where i
   await page.keyboard.press('Enter');
   await expect.poll(() => focusedRoute(page)).toBe('Routes.scanDevice');
   await expect(page.locator('[data-route="Routes.scanDevice"]')).toBeFocused();
+  await expectFocusOnSomethingVisible(page);
 
   await page.keyboard.press('Escape');
   await expect(bluetooth).toBeFocused();
+  await page.clock.runFor(1000);
+  await expectFocusOnSomethingVisible(page);
+});
+
+test('after connecting, focus is back on the Bluetooth button, which then reads "Bluetooth connected"', async ({
+  page,
+}) => {
+  await openApp(page);
+  const bluetooth = page.getByRole('button', { name: 'Bluetooth', exact: true });
+  await bluetooth.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedRoute(page)).toBe('Routes.scanDevice');
+  const row = page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const connected = page.getByRole('button', { name: 'Bluetooth connected' });
+  await expect(connected).toBeVisible();
+  await expect(connected).toBeFocused();
+  // Still there once the connecting dialog and the closing screen have gone.
+  await page.clock.runFor(1000);
+  await expect(page.locator('[data-route="Routes.scanDevice"]')).toHaveCount(0);
+  await expect(connected).toBeFocused();
+  await expectFocusOnSomethingVisible(page);
 });

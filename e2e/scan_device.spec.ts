@@ -94,7 +94,10 @@ function routeNames(page: Page): Promise<string[] | undefined> {
 
 // A closed page stays in the document, inert, while its exit animation runs.
 const scanScreen = (page: Page) => page.locator('[data-route="Routes.scanDevice"]:not([inert])');
-const deviceRow = (page: Page, title: string) => scanScreen(page).getByRole('button', { name: title, exact: true });
+/** A device's row, by the name it shows: its accessible name carries the address after it. */
+const deviceRow = (page: Page, title: string) =>
+  scanScreen(page).getByRole('button', { name: new RegExp(`^${escapeForPattern(title)}(\\s|$)`) });
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const connectedRow = (page: Page) => scanScreen(page).locator('li[aria-current="true"]');
 const disconnectButton = (page: Page) => scanScreen(page).getByRole('button', { name: 'Disconnect' });
 const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });
@@ -116,6 +119,8 @@ async function pauseClock(page: Page, shown: Locator): Promise<void> {
 async function accessibilityViolations(page: Page): Promise<string[]> {
   const screen = '[data-route="Routes.scanDevice"]:not([inert])';
   const all = await new AxeBuilder({ page }).include(screen).disableRules(['color-contrast']).analyze();
+  // The rules that check names against visible text came with 4.14.
+  expect(all.testEngine.version).toMatch(/^4\.(1[4-9]|[2-9]\d)\.|^[5-9]\./);
   const contrast = await new AxeBuilder({ page })
     .include(screen)
     .exclude(`${screen} header`)
@@ -354,12 +359,17 @@ test.describe('device selection in both languages', () => {
     await expect(scanScreen(page).getByRole('heading', { name: 'Scan device' })).toBeVisible();
     await expect(scanScreen(page).getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(deviceRow(page, 'Bluetooth serial device 2')).toBeVisible();
+    // A row is named by all it shows: the device's name and its address.
+    await expect(deviceRow(page, 'Bluetooth serial device 2')).toHaveAccessibleName(
+      'Bluetooth serial device 2 serial-port-2',
+    );
     await screenshotWhenSettled(page, 'scan_device-en.png');
     expect(await accessibilityViolations(page)).toEqual([]);
   });
 
   test('lays the screen out right to left in Farsi with Farsi names', async ({ page }) => {
     await openScanDevice(page, webSerial, { serial: webSerial.serialWith(2), locale: 'fa-IR' });
+    await expect(deviceRow(page, 'دستگاه سریال بلوتوث 2')).toHaveAccessibleName('دستگاه سریال بلوتوث 2 serial-port-2');
     await deviceRow(page, 'دستگاه سریال بلوتوث 1').click();
     await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
     await pushScanDevice(page);

@@ -161,10 +161,13 @@ test.describe('text from outside made of markup', () => {
       ];
     }, MARKUP);
     await page.getByRole('button', { name: en.bluetoothButton, exact: true }).click();
-    await expect(scanScreen(page).getByRole('button', { name: MARKUP, exact: true })).toHaveCount(2);
+    // Each row is named by the name and the address it shows.
+    const named = scanScreen(page).getByRole('button', { name: `${MARKUP} 02:E1:B7:00:00:01`, exact: true });
+    await expect(named).toHaveCount(1);
+    await expect(scanScreen(page).getByRole('button', { name: `${MARKUP} ${MARKUP}`, exact: true })).toHaveCount(1);
     await expect(scanScreen(page).getByText(MARKUP, { exact: true })).toHaveCount(3);
     // Connecting puts the name nowhere else, but the row is drawn again as the connected one.
-    await scanScreen(page).getByRole('button', { name: MARKUP, exact: true }).first().click();
+    await named.click();
     await expect(page.getByRole('button', { name: en.bluetoothConnectedButton })).toBeVisible();
     await page.getByRole('button', { name: en.bluetoothConnectedButton }).click();
     await expect(scanScreen(page).locator('li[aria-current="true"]')).toHaveText(`${MARKUP}02:E1:B7:00:00:01`);
@@ -204,16 +207,13 @@ test.describe('text from outside made of markup', () => {
   });
 });
 
-test('the About page opens without a way back to the app or its address', async ({ page, context }) => {
-  await context.route('https://emberlyn.example/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Maker</title>' }),
-  );
+test('the About page opens without a way back to the app or its address', async ({ page, context, baseURL }) => {
   await openApp(page);
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: en.aboutButton }).click();
   const about = await popup;
   await about.waitForLoadState();
-  expect(about.url()).toBe('https://emberlyn.example/');
+  expect(about.url()).toBe(new URL('about.html', baseURL).href);
   expect(await about.evaluate(() => window.opener)).toBeNull();
   expect(await about.evaluate(() => document.referrer)).toBe('');
 });

@@ -204,54 +204,156 @@ async function swipeIntoView(page: Page, target: Locator): Promise<void> {
   throw new Error(`${target.toString()} could not be swiped into view`);
 }
 
-test.describe('a window shorter than the tab', () => {
+/** A control of the Colour tab, and where on it a finger lands (a share of its width from the start). */
+interface TabControl {
+  readonly name: string;
+  readonly control: Locator;
+  readonly point?: number;
+}
+
+/** Every control of the Colour tab, in an order that goes down the tab and back up. */
+function colourTabControls(page: Page, t: Locale['texts']): readonly TabControl[] {
+  const stepperButton = (group: string, name: string) =>
+    page.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  return [
+    { name: 'power', control: button(t.powerButton) },
+    { name: 'charging', control: button(t.chargingLabel) },
+    { name: 'volume up', control: stepperButton(t.volumeLabel, t.increaseButton) },
+    { name: 'firewood', control: button(t.firewoodLabel) },
+    { name: 'fan speed up', control: stepperButton(t.fanSpeedLabel, t.increaseButton) },
+    { name: 'brightness', control: page.locator('.line-slider'), point: 0.3 },
+    // Off the power button, on the ring's rim side.
+    { name: 'hue ring', control: page.getByRole('slider', { name: t.hueRingLabel }), point: 0.9 },
+    // Zero color sends nothing while the fire colour is on.
+    { name: 'zero colour', control: button(t.zeroColorLabel) },
+    { name: 'fire colour', control: button(t.fireColorLabel) },
+    { name: 'volume down', control: stepperButton(t.volumeLabel, t.decreaseButton) },
+    { name: 'fan speed down', control: stepperButton(t.fanSpeedLabel, t.decreaseButton) },
+  ];
+}
+
+/** Where a finger lands on a control: its centre, or `point` of its width from the start of the line. */
+function landingPoint(box: Box, point: number | undefined, isRtl: boolean): { x: number; y: number } {
+  if (point === undefined) return centre(box);
+  return { x: box.x + box.width * (isRtl ? 1 - point : point), y: centre(box).y };
+}
+
+/** Whether the body shows its sign of more content above and below (the fades at its edges). */
+function scrollSigns(page: Page): Promise<{ above: boolean; below: boolean }> {
+  return tabBody(page).evaluate((body) => ({
+    above: getComputedStyle(body, '::before').opacity === '1',
+    below: getComputedStyle(body, '::after').opacity === '1',
+  }));
+}
+
+/** Taps a control where a finger would and waits for the line it sends. */
+async function tapAndExpectALine(page: Page, { name, control, point }: TabControl, isRtl: boolean): Promise<void> {
+  const at = landingPoint(await boxOf(control), point, isRtl);
+  const before = (await linesReceived(page)).length;
+  await page.touchscreen.tap(at.x, at.y);
+  await expect.poll(async () => (await linesReceived(page)).length, name).toBeGreaterThan(before);
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+test.describe('the Colour tab on the phones people hold', () => {
   for (const size of [
-    { width: 860, height: 412 },
+    { width: 320, height: 568 },
+    // The same phone in a browser tab, below the address bar.
+    { width: 360, height: 560 },
     { width: 360, height: 640 },
+    { width: 360, height: 680 },
+    { width: 412, height: 915 },
   ]) {
     for (const locale of LOCALES) {
-      test(`reaches every control of the Colour tab by swiping, ${size.width}x${size.height}, ${locale.name}`, async ({
+      test(`shows every control above the tab bar, apart and tappable, ${size.width}x${size.height}, ${locale.name}`, async ({
         page,
       }) => {
         await openConnectedIn(page, size, locale);
         const t = locale.texts;
-        const appBar = await boxOf(page.getByRole('banner'));
-        const tabBar = await boxOf(page.getByRole('tablist'));
+        const isRtl = locale.tag !== undefined;
         const body = tabBody(page);
-        expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+        expect(await body.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+        expect(await scrollSigns(page)).toEqual({ above: false, below: false });
+        const view = await boxOf(body);
+        const tabBar = await boxOf(page.getByRole('tablist'));
+        expect(view.y + view.height).toBeLessThanOrEqual(tabBar.y);
 
-        const stepperButton = (group: string, name: string) =>
-          page.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
-        const button = (name: string) => page.getByRole('button', { name, exact: true });
-        // In an order that goes down the tab and back up.
-        const controls: readonly { readonly name: string; readonly control: Locator; readonly point?: number }[] = [
-          { name: 'power', control: button(t.powerButton) },
-          { name: 'charging', control: button(t.chargingLabel) },
-          { name: 'volume up', control: stepperButton(t.volumeLabel, t.increaseButton) },
-          { name: 'firewood', control: button(t.firewoodLabel) },
-          { name: 'fan speed up', control: stepperButton(t.fanSpeedLabel, t.increaseButton) },
-          { name: 'brightness', control: page.locator('.line-slider'), point: 0.3 },
-          // Zero color sends nothing while the fire colour is on.
-          { name: 'zero colour', control: button(t.zeroColorLabel) },
-          { name: 'fire colour', control: button(t.fireColorLabel) },
-          { name: 'fan speed down', control: stepperButton(t.fanSpeedLabel, t.decreaseButton) },
+        const controls = [
+          ...colourTabControls(page, t),
+          { name: 'lamp', control: page.getByRole('img', { name: t.lampLabel }) },
+          { name: 'water level', control: page.getByRole('meter', { name: t.waterLevelLabel }) },
         ];
+        const boxes = new Map<string, Box>();
         for (const { name, control, point } of controls) {
-          await swipeIntoView(page, control);
           const box = await boxOf(control);
-          const before = (await linesReceived(page)).length;
-          await page.touchscreen.tap(
-            point === undefined ? centre(box).x : box.x + box.width * (locale.tag ? 1 - point : point),
-            centre(box).y,
-          );
-          await expect.poll(async () => (await linesReceived(page)).length, name).toBeGreaterThan(before);
-          if (name === 'power') await expect(control).toHaveAttribute('aria-pressed', 'true');
+          boxes.set(name, box);
+          expect(box.y, name).toBeGreaterThanOrEqual(view.y);
+          expect(box.y + box.height, name).toBeLessThanOrEqual(view.y + view.height);
+          expect(box.x, name).toBeGreaterThanOrEqual(view.x);
+          expect(box.x + box.width, name).toBeLessThanOrEqual(view.x + view.width);
+          // Nothing lies over the spot a finger lands on.
+          const at = landingPoint(box, point, isRtl);
+          const isOnTop = await control.evaluate((e, { x, y }) => e.contains(document.elementFromPoint(x, y)), at);
+          expect(isOnTop, name).toBe(true);
         }
-        await swipeIntoView(page, page.getByRole('meter', { name: t.waterLevelLabel }));
-        expect(await boxOf(page.getByRole('banner'))).toEqual(appBar);
-        expect(await boxOf(page.getByRole('tablist'))).toEqual(tabBar);
+        // The power button lies over the ring's centre by design; nothing else overlaps.
+        const names = [...boxes.keys()];
+        for (const [i, a] of names.entries()) {
+          for (const b of names.slice(i + 1)) {
+            if ([a, b].includes('power') && [a, b].includes('hue ring')) continue;
+            expect(overlaps(boxes.get(a)!, boxes.get(b)!), `${a} | ${b}`).toBe(false);
+          }
+        }
+        const ring = boxes.get('hue ring')!;
+        const power = boxes.get('power')!;
+        expect(ring.width).toBeGreaterThanOrEqual(160);
+        expect(Math.abs(centre(ring).x - centre(power).x)).toBeLessThan(1);
+        expect(Math.abs(centre(ring).y - centre(power).y)).toBeLessThan(1);
+        if (size.height >= 915) expect(ring).toMatchObject({ width: 220, height: 220 });
+
+        // The README's pictures of the common phone are rewritten only on request, so test runs leave the tree clean.
+        const picture = `screen-${size.width}x${size.height}-${locale.tag ? 'fa' : 'en'}.png`;
+        const isReadmePicture = process.env.UPDATE_SCREENSHOT === '1' && size.width === 360 && size.height === 640;
+        await page.screenshot({ path: isReadmePicture ? `docs/${picture}` : test.info().outputPath(picture) });
+
+        // Each control takes a real tap where it is, with no scrolling first.
+        for (const control of colourTabControls(page, t)) await tapAndExpectALine(page, control, isRtl);
+        expect(await body.evaluate((e) => e.scrollTop)).toBe(0);
       });
     }
+  }
+});
+
+test.describe('a window shorter than the tab', () => {
+  for (const locale of LOCALES) {
+    test(`reaches every control of the Colour tab by swiping, its edges showing there is more, 860x412, ${locale.name}`, async ({
+      page,
+    }) => {
+      await openConnectedIn(page, { width: 860, height: 412 }, locale);
+      const t = locale.texts;
+      const isRtl = locale.tag !== undefined;
+      const appBar = await boxOf(page.getByRole('banner'));
+      const tabBar = await boxOf(page.getByRole('tablist'));
+      const body = tabBody(page);
+      expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      expect(await scrollSigns(page)).toEqual({ above: false, below: true });
+
+      for (const control of colourTabControls(page, t)) {
+        await swipeIntoView(page, control.control);
+        await tapAndExpectALine(page, control, isRtl);
+        if (control.name === 'power') await expect(control.control).toHaveAttribute('aria-pressed', 'true');
+      }
+      await swipeIntoView(page, page.getByRole('meter', { name: t.waterLevelLabel }));
+      const isAtTheEnd = () => body.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
+      for (let attempt = 0; attempt < 4 && !(await isAtTheEnd()); attempt++) await swipe(page, 200);
+      expect(await isAtTheEnd()).toBe(true);
+      expect(await scrollSigns(page)).toEqual({ above: true, below: false });
+      expect(await boxOf(page.getByRole('banner'))).toEqual(appBar);
+      expect(await boxOf(page.getByRole('tablist'))).toEqual(tabBar);
+    });
   }
 
   test('scrolls by the mouse wheel and follows the keyboard focus, the bars staying put', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useReducer, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   AppBar,
   Box,
@@ -41,7 +42,19 @@ const ignoreBackPress = (): void => {};
 export function ScanDevice() {
   const navigator = useNavigator();
   // The navigator is bound to this screen's route for its whole life, so the first one serves.
-  const [state] = useState(() => new _ScanDeviceState(Connection.instance, { onConnected: () => navigator.pop() }));
+  const [, showNow] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(
+    () =>
+      new _ScanDeviceState(Connection.instance, {
+        onConnected: () => {
+          // The connecting dialog is closed before the screen is: an open dialog keeps the focus
+          // inside itself, so it would pull the focus back from the control screen's Bluetooth
+          // button and, once gone, leave it on nothing.
+          flushSync(showNow);
+          navigator.pop();
+        },
+      }),
+  );
   useEffect(() => {
     state.open();
     return () => state.close();
@@ -135,7 +148,6 @@ interface RowProps {
 }
 
 function DeviceRow({ state, device, texts }: RowProps) {
-  const addressId = useId();
   const title = state.titleOf(device);
   if (state.isConnectedDevice(device)) {
     // Touching the connected row does nothing, so it is no button; only its unlink button acts.
@@ -159,17 +171,10 @@ function DeviceRow({ state, device, texts }: RowProps) {
   }
   return (
     <ListItem disablePadding>
-      <ListItemButton
-        aria-label={title}
-        aria-describedby={addressId}
-        onClick={() => void state._onTapDevice(device.address)}
-      >
+      {/* Named by what it shows, name and address, so a voice command that reads either one reaches it. */}
+      <ListItemButton onClick={() => void state._onTapDevice(device.address)}>
         {/* Isolated, so an address such as 02:E1:B7:… keeps its order inside right-to-left text. */}
-        <ListItemText
-          primary={<bdi>{title}</bdi>}
-          secondary={<bdi>{device.address}</bdi>}
-          slotProps={{ secondary: { id: addressId } }}
-        />
+        <ListItemText primary={<bdi>{title}</bdi>} secondary={<bdi>{device.address}</bdi>} />
       </ListItemButton>
     </ListItem>
   );

@@ -9,7 +9,7 @@ import { useTranslations } from './translates/translations_context';
 export const appLogoPath = 'images/app_logo.png';
 
 /**
- * White, with the logo turning on a card once a second and the maker's address
+ * White, with the logo turning on a card once a second and the address that About opens
  * at the bottom; after 3 seconds it gives its place to the home route. It does
  * not react to touches. Its styles live in style/splash.css, which index.html
  * links so the page's own markup draws the same first frame before the app runs.
@@ -59,7 +59,10 @@ export function SplashScreen() {
           />
         </div>
       </div>
-      <p className="splash-address">{aboutPageAddress}</p>
+      {/* An address reads left to right in Farsi too; otherwise "?locale=fa-IR" would be reordered. */}
+      <p className="splash-address" dir="ltr">
+        {aboutPageAddress(window.location.href)}
+      </p>
     </main>
   );
 }

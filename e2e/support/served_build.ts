@@ -3,11 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { serve } from '../../scripts/serve.mjs';
 
-/** Builds the app into `outDir`; `release` names the build, so two builds differ in every file that loads its parts. */
-export function buildApp(outDir: string, release: string): void {
+/**
+ * Builds the app into `outDir`; `release` names the build, so two builds differ in every file that loads its
+ * parts. `settings` are the build's own (ABOUT_URL).
+ */
+export function buildApp(outDir: string, release: string, settings: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     encoding: 'utf8',
-    env: { ...process.env, EMBERLYN_RELEASE: release },
+    env: { ...process.env, ...settings, EMBERLYN_RELEASE: release },
   });
   if (result.status !== 0) throw new Error(`The build into ${outDir} failed:\n${result.stderr}`);
 }

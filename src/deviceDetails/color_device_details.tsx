@@ -23,6 +23,7 @@ import { CircleColorPicker } from '../widgets/circle_color_picker';
 import { LineSlider, type LineSliderHandle } from '../widgets/line_slider';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
 import '../style/color_device_details.css';
+import { useRadiusOfRingIn } from './use_ring_radius';
 import { WaterLevelIcon } from './water_level_icon';
 
 /** The values the Colour tab shows. */
@@ -63,7 +64,6 @@ export interface ColorDeviceDetailsProps extends ColorTabValues, ColorTabActions
  */
 export type ColorTabSource = ColorTabValues & Pick<StateObject, 'subscribe'>;
 
-const RING_RADIUS = 110;
 const POWER_BUTTON_SIZE = 90;
 const GAP = 16;
 
@@ -110,28 +110,16 @@ function useSteadyActions(actions: ColorTabActions): SteadyActions {
 
 // Layout that never changes lives in plain inline styles: the tab is rebuilt
 // after every acknowledgement, and these cost nothing to apply again. All of
-// them are symmetric, so they need no mirroring for right-to-left.
+// them are symmetric, so they need no mirroring for right-to-left. Where the
+// controls sit, which changes with the window's height, lives in
+// color_device_details.css.
 const LAYOUT = {
-  tab: { boxSizing: 'border-box', minHeight: '100%', padding: GAP, display: 'flex', flexDirection: 'column' },
-  topRow: { display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: GAP, flex: 'none' },
-  column: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: GAP },
-  ringArea: { flex: 1, minHeight: 2 * RING_RADIUS, display: 'flex', alignItems: 'center', justifyContent: 'center' },
-  ringBox: { position: 'relative', width: 2 * RING_RADIUS, height: 2 * RING_RADIUS },
-  // Above the ring: the button's square takes its touches, the rest falls through to the ring.
-  overRing: {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
-  brightnessRow: { display: 'flex', alignItems: 'center', padding: `0 ${GAP}px`, gap: 12, flex: 'none' },
+  brightnessRow: { display: 'flex', alignItems: 'center', padding: `0 ${GAP}px`, gap: 12 },
 } satisfies Record<string, CSSProperties>;
 
 const RED_SYMBOL = { color: RED };
 const WHITE_SYMBOL = { color: WHITE };
-const CARD_STYLE = { borderRadius: 24, margin: '4px 0', flex: 'none' };
+const CARD_STYLE = { borderRadius: 24, margin: '4px 0' };
 
 /** A source that never changes: the values handed in at one build. */
 const NO_REBUILDS = (): (() => void) => () => {};
@@ -169,46 +157,50 @@ export function LiveColorDeviceDetails({ source, ...actions }: ColorTabActions &
 function ColorTab({ source, actions: given }: { readonly source: ColorTabSource; readonly actions: ColorTabActions }) {
   const t = useTranslations();
   const actions = useSteadyActions(given);
+  const ringArea = useRef<HTMLDivElement>(null);
+  const radius = useRadiusOfRingIn(ringArea);
   return (
-    <div style={LAYOUT.tab}>
-      <div style={LAYOUT.topRow}>
-        <StepperColumn
-          upperIcon={VolumeUp}
-          lowerIcon={VolumeDown}
-          initialValue={0}
-          min={-100}
-          max={100}
-          onChanged={actions.onChangedFirewoodSoundVolume}
-          label={t.volumeLabel}
-          increaseLabel={t.increaseButton}
-          decreaseLabel={t.decreaseButton}
-        />
-        <Lamp source={source} label={t.lampLabel} />
-        <StepperColumn
-          upperIcon={LocalFireDepartment}
-          lowerIcon={LocalFireDepartmentOutlined}
-          // The stepper keeps its own value after this first one.
-          initialValue={source.fanSpeed}
-          min={1}
-          max={4}
-          onChanged={actions.onChangedFanSpeed}
-          label={t.fanSpeedLabel}
-          increaseLabel={t.increaseButton}
-          decreaseLabel={t.decreaseButton}
-        />
-      </div>
-      <div style={LAYOUT.ringArea}>
-        <div style={LAYOUT.ringBox}>
-          <CircleColorPicker
-            radius={RING_RADIUS}
-            thumbColor={NamedColors.transparent}
-            thumbSize={0}
-            onColorChanged={actions.onChangeEndColor}
-            initialColor={source.color}
-            label={t.hueRingLabel}
-          />
-          <div style={LAYOUT.overRing}>
-            <PowerButton source={source} onTap={actions.onTapOn} label={t.powerButton} />
+    <div className="color-tab">
+      <StepperColumn
+        area="color-tab-volume"
+        upperIcon={VolumeUp}
+        lowerIcon={VolumeDown}
+        initialValue={0}
+        min={-100}
+        max={100}
+        onChanged={actions.onChangedFirewoodSoundVolume}
+        label={t.volumeLabel}
+        increaseLabel={t.increaseButton}
+        decreaseLabel={t.decreaseButton}
+      />
+      <Lamp source={source} label={t.lampLabel} />
+      <StepperColumn
+        area="color-tab-fan"
+        upperIcon={LocalFireDepartment}
+        lowerIcon={LocalFireDepartmentOutlined}
+        // The stepper keeps its own value after this first one.
+        initialValue={source.fanSpeed}
+        min={1}
+        max={4}
+        onChanged={actions.onChangedFanSpeed}
+        label={t.fanSpeedLabel}
+        increaseLabel={t.increaseButton}
+        decreaseLabel={t.decreaseButton}
+      />
+      <div ref={ringArea} className="color-tab-ring">
+        <div className="color-tab-ring-centre">
+          <div className="color-tab-ring-box" style={{ width: 2 * radius, height: 2 * radius }}>
+            <CircleColorPicker
+              radius={radius}
+              thumbColor={NamedColors.transparent}
+              thumbSize={0}
+              onColorChanged={actions.onChangeEndColor}
+              initialColor={source.color}
+              label={t.hueRingLabel}
+            />
+            <div className="color-tab-over-ring">
+              <PowerButton source={source} onTap={actions.onTapOn} label={t.powerButton} />
+            </div>
           </div>
         </div>
       </div>
@@ -219,17 +211,20 @@ function ColorTab({ source, actions: given }: { readonly source: ColorTabSource;
 }
 
 interface StepperColumnProps extends Omit<NumericStepperProps, 'width'> {
+  /** The column's class, which places it in the tab. */
+  readonly area: string;
   readonly upperIcon: ComponentType<SvgIconProps>;
   readonly lowerIcon: ComponentType<SvgIconProps>;
 }
 
 const StepperColumn = memo(function StepperColumn({
+  area,
   upperIcon: UpperIcon,
   lowerIcon: LowerIcon,
   ...stepper
 }: StepperColumnProps) {
   return (
-    <div style={LAYOUT.column}>
+    <div className={`color-tab-column ${area}`}>
       <UpperIcon style={RED_SYMBOL} />
       <NumericStepper {...stepper} width={40} />
       <LowerIcon style={RED_SYMBOL} />
@@ -250,7 +245,13 @@ const Lamp = memo(function Lamp({ source, label }: { readonly source: ColorTabSo
     (next) => lamp.current?.style.setProperty('color', cssColor(next)),
   );
   return (
-    <span ref={lamp} role="img" aria-label={label} style={{ display: 'inline-flex', color: cssColor(color) }}>
+    <span
+      ref={lamp}
+      role="img"
+      aria-label={label}
+      className="color-tab-lamp"
+      style={{ display: 'inline-flex', color: cssColor(color) }}
+    >
       {LAMP_SYMBOL}
     </span>
   );
@@ -349,7 +350,7 @@ const BrightnessRow = memo(function BrightnessRow({
     (next) => slider.current?.show(next),
   );
   return (
-    <div style={LAYOUT.brightnessRow}>
+    <div className="color-tab-brightness" style={LAYOUT.brightnessRow}>
       {DIM_SYMBOL}
       {/* Every change goes out as it happens; there is no separate call when the drag ends. */}
       <LineSlider
@@ -463,7 +464,7 @@ const ButtonCard = memo(function ButtonCard({ source, actions, texts }: ButtonCa
     },
   ];
   return (
-    <Card style={CARD_STYLE}>
+    <Card className="color-tab-card" style={CARD_STYLE}>
       <div className="color-card-row">
         {buttons.map((button) => (
           <SmallButton key={button.label} {...button} />

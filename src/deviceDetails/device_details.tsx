@@ -70,7 +70,7 @@ function createState(): _DeviceDetailsState {
     nowMicros,
     openUrl,
     exitApp,
-    aboutPageAddress,
+    aboutPageAddress: aboutPageAddress(window.location.href),
     music: {
       player: new AudioPlayer({ fileSystem }),
       playlist: new Playlist(),
