@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Frame, type FrameLocator, type Page } from '@playwright/test';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import type { FireplaceSnapshot } from '../src/simulator/simulated_fireplace';
+import { waitUntilSettled } from './support/app';
 import { connectFromPhone, DEMO_DEVICE, openDemo, type Demo } from './support/demo';
 
 test.use({ viewport: { width: 1400, height: 1000 } });
@@ -168,6 +169,8 @@ test.describe('the fireplace page', () => {
     await app.getByRole('button', { name: 'Bluetooth', exact: true }).click();
     await app.getByRole('button', { name: DEMO_DEVICE }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Connected to the app' })).toBeVisible();
+    // The buttons fade from disabled to enabled; mid-fade colours are not what stays.
+    await waitUntilSettled(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });

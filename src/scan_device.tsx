@@ -13,11 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowForward from '@mui/icons-material/ArrowForward';
-import BluetoothAudio from '@mui/icons-material/BluetoothAudio';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LinkOff from '@mui/icons-material/LinkOff';
+import { ArrowBackIcon, ArrowForwardIcon, BluetoothAudioIcon, InfoOutlinedIcon, LinkOffIcon } from './widgets/icons';
 import { NamedColors, cssColor } from './common/color';
 import { useStateObject } from './common/use_state_object';
 import { Connection } from './connection/connection';
@@ -70,7 +66,7 @@ export function ScanDevice() {
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={texts.backButton} onClick={() => navigator.pop()}>
-            {isRightToLeft ? <ArrowForward /> : <ArrowBack />}
+            {isRightToLeft ? <ArrowForwardIcon /> : <ArrowBackIcon />}
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, marginInlineStart: 2, ...appBarTitleText }}>
             {texts.scanDeviceTitle}
@@ -116,7 +112,7 @@ function ScanDeviceBody({ state, texts }: BodyProps) {
           justifyContent: 'center',
         }}
       >
-        <InfoOutlined sx={{ color: RED, fontSize: 45 }} aria-hidden data-testid="error-icon" />
+        <InfoOutlinedIcon sx={{ color: RED, fontSize: 45 }} aria-hidden data-testid="error-icon" />
         <Box sx={{ height: 8 }} />
         {/* A reason may run to two sentences: centred, clear of the screen's edges. */}
         <Typography role="alert" className="scan-error-message">
@@ -157,7 +153,7 @@ function DeviceRow({ state, device, texts }: RowProps) {
         sx={{ backgroundColor: ACCENT_GREEN }}
         secondaryAction={
           <IconButton edge="end" aria-label={texts.disconnectButton} onClick={() => void state.disconnect()}>
-            <LinkOff sx={{ color: RED }} data-testid="unlink-icon" />
+            <LinkOffIcon sx={{ color: RED }} data-testid="unlink-icon" />
           </IconButton>
         }
       >
@@ -222,7 +218,7 @@ function ScanningView({ message }: { readonly message: string }) {
             justifyContent: 'center',
           }}
         >
-          <BluetoothAudio sx={{ color: WHITE, fontSize: 30 }} data-testid="scanning-icon" />
+          <BluetoothAudioIcon sx={{ color: WHITE, fontSize: 30 }} data-testid="scanning-icon" />
         </Box>
       </Box>
       <Typography

@@ -3,17 +3,19 @@ import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import FormatColorReset from '@mui/icons-material/FormatColorReset';
-import FormatIndentIncrease from '@mui/icons-material/FormatIndentIncrease';
-import Lightbulb from '@mui/icons-material/Lightbulb';
-import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
-import LocalFireDepartmentOutlined from '@mui/icons-material/LocalFireDepartmentOutlined';
-import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
-import VolumeDown from '@mui/icons-material/VolumeDown';
-import VolumeUp from '@mui/icons-material/VolumeUp';
-import WbSunny from '@mui/icons-material/WbSunny';
-import WbIncandescent from '@mui/icons-material/WbIncandescent';
-import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import {
+  FormatColorResetIcon,
+  FormatIndentIncreaseIcon,
+  LightbulbIcon,
+  LocalFireDepartmentIcon,
+  LocalFireDepartmentOutlinedIcon,
+  PowerSettingsNewIcon,
+  VolumeDownIcon,
+  VolumeUpIcon,
+  WbIncandescentIcon,
+  WbSunnyIcon,
+  WbSunnyOutlinedIcon,
+} from '../widgets/icons';
 import { NamedColors, cssColor, type Color } from '../common/color';
 import type { StateObject } from '../common/state_object';
 import { useStateValue, useStateValueWritten } from '../common/use_state_object';
@@ -163,8 +165,8 @@ function ColorTab({ source, actions: given }: { readonly source: ColorTabSource;
     <div className="color-tab">
       <StepperColumn
         area="color-tab-volume"
-        upperIcon={VolumeUp}
-        lowerIcon={VolumeDown}
+        upperIcon={VolumeUpIcon}
+        lowerIcon={VolumeDownIcon}
         initialValue={0}
         min={-100}
         max={100}
@@ -176,8 +178,8 @@ function ColorTab({ source, actions: given }: { readonly source: ColorTabSource;
       <Lamp source={source} label={t.lampLabel} />
       <StepperColumn
         area="color-tab-fan"
-        upperIcon={LocalFireDepartment}
-        lowerIcon={LocalFireDepartmentOutlined}
+        upperIcon={LocalFireDepartmentIcon}
+        lowerIcon={LocalFireDepartmentOutlinedIcon}
         // The stepper keeps its own value after this first one.
         initialValue={source.fanSpeed}
         min={1}
@@ -234,7 +236,7 @@ const StepperColumn = memo(function StepperColumn({
 
 // The symbol itself never changes; only the colour around it does, so a new
 // colour restyles one element and leaves the icon's styles alone.
-const LAMP_SYMBOL = <WbIncandescent style={{ fontSize: 70, display: 'block' }} />;
+const LAMP_SYMBOL = <WbIncandescentIcon style={{ fontSize: 70, display: 'block' }} />;
 
 const Lamp = memo(function Lamp({ source, label }: { readonly source: ColorTabSource; readonly label: string }) {
   const lamp = useRef<HTMLSpanElement>(null);
@@ -323,15 +325,15 @@ const PowerButton = memo(function PowerButton({
     >
       <span className="power-disc" style={POWER_DISC_STYLE} />
       <span ref={splash} style={SPLASH_STYLE} />
-      <PowerSettingsNew style={{ fontSize: 40, color: cssColor(symbol) }} />
+      <PowerSettingsNewIcon style={{ fontSize: 40, color: cssColor(symbol) }} />
     </button>
   );
 });
 
 const SLIDER_STYLE = { flex: 1, color: WHITE };
 // Made once: the row re-renders at every acknowledgement of a drag, and the symbols never change.
-const DIM_SYMBOL = <WbSunnyOutlined style={WHITE_SYMBOL} />;
-const BRIGHT_SYMBOL = <WbSunny style={WHITE_SYMBOL} />;
+const DIM_SYMBOL = <WbSunnyOutlinedIcon style={WHITE_SYMBOL} />;
+const BRIGHT_SYMBOL = <WbSunnyIcon style={WHITE_SYMBOL} />;
 
 const BrightnessRow = memo(function BrightnessRow({
   source,
@@ -435,28 +437,28 @@ const ButtonCard = memo(function ButtonCard({ source, actions, texts }: ButtonCa
   const waterLevel = useStateValue(source, () => source.waterLevel);
   const buttons: readonly SmallButtonProps[] = [
     {
-      icon: FormatIndentIncrease,
+      icon: FormatIndentIncreaseIcon,
       colors: TOGGLE_COLORS.charging,
       pressed: isChargingPumpOn,
       onPress: actions.onChargingPumpOn,
       label: texts.chargingLabel,
     },
     {
-      icon: LocalFireDepartment,
+      icon: LocalFireDepartmentIcon,
       colors: TOGGLE_COLORS.firewood,
       pressed: isFirewoodSoundOn,
       onPress: actions.onFirewoodSoundOn,
       label: texts.firewoodLabel,
     },
     {
-      icon: FormatColorReset,
+      icon: FormatColorResetIcon,
       colors: ZERO_COLOR_COLORS,
       pressed: undefined,
       onPress: actions.onZeroColor,
       label: texts.zeroColorLabel,
     },
     {
-      icon: Lightbulb,
+      icon: LightbulbIcon,
       colors: TOGGLE_COLORS.fireColor,
       pressed: isFireColorOn,
       onPress: actions.onFireColorOn,

@@ -7,13 +7,15 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
-import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
-import MusicNoteOutlinedIcon from '@mui/icons-material/MusicNoteOutlined';
-import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
+import {
+  BluetoothConnectedIcon,
+  BluetoothIcon,
+  CameraAltOutlinedIcon,
+  InfoOutlinedIcon,
+  MicNoneOutlinedIcon,
+  MusicNoteOutlinedIcon,
+  PaletteOutlinedIcon,
+} from '../widgets/icons';
 import { aboutPageAddress } from '../common/about_page_address';
 import { cssColor, NamedColors } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';

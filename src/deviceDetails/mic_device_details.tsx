@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import Fab from '@mui/material/Fab';
-import Mic from '@mui/icons-material/Mic';
-import MicOff from '@mui/icons-material/MicOff';
+import { MicIcon, MicOffIcon } from '../widgets/icons';
 import SiriWave from 'siriwave';
 import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { browserFileSystem } from '../platform/files';
@@ -40,7 +39,7 @@ export function MicDeviceDetails({ onChangedLoudness }: MicDeviceDetailsProps) {
         aria-pressed={state.isRecording}
         onClick={() => state._onPressedRecord()}
       >
-        {state.isRecording ? <Mic /> : <MicOff />}
+        {state.isRecording ? <MicIcon /> : <MicOffIcon />}
       </Fab>
     </div>
   );

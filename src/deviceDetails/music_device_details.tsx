@@ -9,10 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import FastForward from '@mui/icons-material/FastForward';
-import FastRewind from '@mui/icons-material/FastRewind';
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
+import { FastForwardIcon, FastRewindIcon, PauseIcon, PlayArrowIcon } from '../widgets/icons';
 import { cssColor, NamedColors } from '../common/color';
 import type { AudioPlayer } from '../platform/audio_player';
 import { fileNameOf } from '../platform/files';
@@ -82,7 +79,7 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
       <Box sx={{ height: GAP, flex: 'none' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <IconButton aria-label={texts.previousTrackButton} sx={{ color: RED }} onClick={() => void state._onRewind()}>
-          <FastRewind sx={BUTTON_ICON} />
+          <FastRewindIcon sx={BUTTON_ICON} />
         </IconButton>
         <Button
           variant="outlined"
@@ -101,7 +98,7 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
           {texts.selectMusicButton}
         </Button>
         <IconButton aria-label={texts.nextTrackButton} sx={{ color: RED }} onClick={() => void state._onFastForward()}>
-          <FastForward sx={BUTTON_ICON} />
+          <FastForwardIcon sx={BUTTON_ICON} />
         </IconButton>
       </Box>
       <Dialog
@@ -182,9 +179,9 @@ function MusicRow({ state, index, path, texts }: MusicRowProps) {
         }}
       >
         {state.showsPause(index) ? (
-          <Pause titleAccess={texts.pauseButton} sx={{ color: RED }} />
+          <PauseIcon titleAccess={texts.pauseButton} sx={{ color: RED }} />
         ) : (
-          <PlayArrow titleAccess={texts.playButton} sx={{ color: RED }} />
+          <PlayArrowIcon titleAccess={texts.playButton} sx={{ color: RED }} />
         )}
         <Typography component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {fileNameOf(path)}

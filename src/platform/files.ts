@@ -93,11 +93,7 @@ const TEMPORARY_FOLDER = 'tmp';
 // Each write hands the browser one slice of the source blob to copy.
 const COPY_PIECE_BYTES = 8 * 1024 * 1024;
 
-// Parts of the Origin Private File System that the DOM typings of this
-// TypeScript version lack.
-interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
-  keys(): AsyncIterable<string>;
-}
+// A file handle's move(), which the DOM typings lack and not every browser has.
 interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
@@ -120,7 +116,7 @@ export const browserFileSystem: FileSystem = {
   },
 
   async list(folderPath) {
-    const folder = (await folderHandle(folderPath, { create: false })) as ListableDirectoryHandle;
+    const folder = await folderHandle(folderPath, { create: false });
     const paths: string[] = [];
     for await (const name of folder.keys()) paths.push(`${folderPath}/${name}`);
     return paths;

@@ -7,16 +7,18 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import AirIcon from '@mui/icons-material/Air';
-import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
-import LinkOffIcon from '@mui/icons-material/LinkOff';
-import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
-import PaletteIcon from '@mui/icons-material/Palette';
-import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import {
+  AirIcon,
+  BluetoothDisabledIcon,
+  BluetoothIcon,
+  LinkOffIcon,
+  LocalFireDepartmentIcon,
+  PaletteIcon,
+  PowerSettingsNewIcon,
+  VolumeOffIcon,
+  VolumeUpIcon,
+  WaterDropIcon,
+} from '../widgets/icons';
 import { cssColor, NamedColors } from '../common/color';
 import { useStateObject } from '../common/use_state_object';
 import { RESPONSE_TIMEOUT_MS } from '../connection/connection';

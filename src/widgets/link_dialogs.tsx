@@ -22,7 +22,6 @@ export function ProgressDialog({ message }: { readonly message: string | null })
     // No onClose: neither a touch outside nor Escape closes it; the link's completion does.
     <Dialog
       open={message !== null}
-      disableEscapeKeyDown
       aria-labelledby={messageId}
       slotProps={{
         paper: { sx: { backgroundColor: 'transparent', boxShadow: 'none', alignItems: 'center', padding: 2 } },

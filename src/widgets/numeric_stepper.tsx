@@ -1,8 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
-import Add from '@mui/icons-material/Add';
-import Remove from '@mui/icons-material/Remove';
+import { AddIcon, RemoveIcon } from './icons';
 import { NamedColors, cssColor } from '../common/color';
 import { StepperDrag, steppedValue } from './stepper_logic';
 
@@ -143,7 +142,7 @@ function NumericStepperView({
   return (
     <Column ref={columnRef} role="group" aria-label={label} style={{ width }}>
       <StepButton disableRipple tabIndex={-1} aria-label={increaseLabel} onClick={() => step(1)}>
-        <Add />
+        <AddIcon />
       </StepButton>
       <Disc
         ref={discRef}
@@ -163,7 +162,7 @@ function NumericStepperView({
         {value}
       </Disc>
       <StepButton disableRipple tabIndex={-1} aria-label={decreaseLabel} onClick={() => step(-1)}>
-        <Remove />
+        <RemoveIcon />
       </StepButton>
     </Column>
   );
