@@ -98,6 +98,15 @@ function setMeta(name: string, content: string): void {
   if (meta.content !== content) meta.content = content;
 }
 
+/**
+ * Dialogs open inside the element the app was started in. MUI portals them
+ * into the body by default, and React then listens on the body as well: every
+ * pointer and touch move of a drag would run React's listeners twice.
+ */
+const DIALOGS_IN_ROOT = {
+  components: { MuiDialog: { defaultProps: { container: () => document.getElementById('root') } } },
+};
+
 export interface MyAppProps {
   /** The locale the interface runs in, for the whole run. */
   readonly locale: AppLocale;
@@ -111,7 +120,7 @@ export function MyApp({ locale }: MyAppProps) {
   const { direction } = localizations;
 
   const theme = useMemo(
-    () => AppTheme.lightTheme(locale, localizations.materialTexts, { direction }),
+    () => AppTheme.lightTheme(locale, localizations.materialTexts, { direction }, DIALOGS_IN_ROOT),
     [locale, localizations, direction],
   );
 
