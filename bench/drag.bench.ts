@@ -7,8 +7,7 @@
 // floor page, the control screen's own markup with no framework behind it,
 // doing the drag's visible work (bench/pages/drag_floor.ts): what this drag
 // costs at the least.
-import type { Browser, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser } from '@playwright/test';
 import { summarize, type Bench, type BenchResult } from './harness';
 import { serveBenchApp } from './lib/bench_app';
 import { answerAfter, openConnected, powerOn } from './lib/control_screen';
@@ -21,10 +20,9 @@ import {
   type DisplayRateDrag,
   type PhonePage,
 } from './lib/phone_browser';
-import type { FloorSnapshot } from './pages/drag_floor';
+import { openFloorPage, serveFloorPage, snapshotOf } from './lib/floor_page';
 
 const PORT = 4214;
-/** The floor page's server. */
 const FLOOR_PORT = 4215;
 const ROUNDS = 5;
 const ACK_DELAY_MS = 20;
@@ -116,56 +114,6 @@ function rows(control: string, { drags, floor, blank, dot }: Samples): BenchResu
   ];
 }
 
-/**
- * The app's page as drawn now: its body, and every style rule with the
- * addresses in it made absolute, so that the copy looks the same elsewhere.
- */
-function snapshotOf(page: Page): Promise<FloorSnapshot> {
-  return page.evaluate(() => {
-    const rules: string[] = [];
-    for (const sheet of Array.from(document.styleSheets)) {
-      const from = sheet.href ?? document.baseURI;
-      for (const rule of Array.from(sheet.cssRules))
-        rules.push(
-          rule.cssText.replace(
-            /url\("([^"]+)"\)/g,
-            (_match, address: string) => `url("${new URL(address, from).href}")`,
-          ),
-        );
-    }
-    return {
-      lang: document.documentElement.lang,
-      dir: document.documentElement.dir,
-      css: rules.join('\n'),
-      body: new XMLSerializer().serializeToString(document.body),
-      baseUrl: document.baseURI,
-    };
-  });
-}
-
-/** Serves the floor page from its source, as the camera benchmark serves its page. */
-async function serveFloorPage(): Promise<{ url: string; server: ViteDevServer }> {
-  const port = FLOOR_PORT + Number(process.env.BENCH_PORT_OFFSET ?? 0);
-  const server = await createServer({
-    configFile: false,
-    appType: 'mpa',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, ws: false },
-  });
-  await server.listen();
-  return { url: `http://127.0.0.1:${port}/bench/pages/drag_floor.html`, server };
-}
-
-async function openFloorPage(browser: Browser, url: string, snapshot: FloorSnapshot): Promise<PhonePage> {
-  const phone = await openPhonePage(browser);
-  await phone.page.goto(url);
-  await phone.page.waitForFunction(() => typeof window.showFloor === 'function');
-  await phone.page.evaluate((copy) => window.showFloor?.(copy), snapshot);
-  // The copied screen's images and fonts, before any drag is timed.
-  await phone.page.waitForLoadState('networkidle');
-  return phone;
-}
-
 async function measure(browser: Browser, url: string, floorUrl: string): Promise<BenchResult[]> {
   const app = await openPhonePage(browser);
   const blank = await openBlankPhonePage(browser);
@@ -210,7 +158,7 @@ async function measure(browser: Browser, url: string, floorUrl: string): Promise
 
 const bench: Bench = async () => {
   const served = await serveBenchApp(PORT);
-  const floorPage = await serveFloorPage();
+  const floorPage = await serveFloorPage(FLOOR_PORT);
   const browser = await launchBenchBrowser();
   try {
     return await measure(browser, served.url, floorPage.url);
