@@ -76,10 +76,11 @@ function LineSliderView({ value, min, max, step, onChange, label, valueText, sty
     if (!input) return;
     const { value: shown, valueText: say } = latest.current;
     const text = String(shown);
-    // Set only when it differs: an equal write still lays the input out again.
+    const spoken = say ? say(shown) : text;
+    // Each only when it differs: an equal write still lays the input out or restyles it again.
     if (input.value !== text) input.value = text;
-    input.setAttribute('aria-valuenow', text);
-    input.setAttribute('aria-valuetext', say ? say(shown) : text);
+    if (input.getAttribute('aria-valuenow') !== text) input.setAttribute('aria-valuenow', text);
+    if (input.getAttribute('aria-valuetext') !== spoken) input.setAttribute('aria-valuetext', spoken);
   };
   useLayoutEffect(writeInput, [value, valueText, min, max, step]);
 
