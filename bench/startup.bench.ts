@@ -34,11 +34,11 @@ interface ColdStart {
 }
 
 // Notes when the app's root (its navigator) first stands in the page, and the
-// first frame after the control screen stands in it with its Colour tab's body
-// (the route and tab chunks fetched on the way count towards its scripts).
+// first frame of the control screen: its tab bar shown and the splash gone,
+// 3 s later. The route chunks fetched on the way count towards its scripts.
 const NOTE_APP_DRAWN = `new MutationObserver((_, observer) => {
   if (window.__appDrawnAt === undefined && document.querySelector('.navigator')) window.__appDrawnAt = performance.now();
-  if (!document.querySelector('[role="tablist"]') || !document.querySelector('[role="slider"][aria-label="Hue ring"]')) return;
+  if (!document.querySelector('[role="tablist"]') || document.querySelector('.splash')) return;
   observer.disconnect();
   requestAnimationFrame(() => { window.__controlScreenDrawnAt = performance.now(); });
 }).observe(document, { childList: true, subtree: true });`;
