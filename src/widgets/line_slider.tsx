@@ -136,13 +136,21 @@ function LineSliderView({ value, min, max, step, onChange, label, valueText, sty
     change(fingerValue(event.clientX, track));
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLSpanElement>) => {
-    const current = gesture.current;
-    if (current?.pointerId !== event.pointerId) return;
-    current.moves++;
-    if (current.moves === MOVES_BEFORE_DRAG + 1) rootRef.current?.classList.add('line-slider-dragging');
-    change(fingerValue(event.clientX, current.track));
-  };
+  // The moves of a drag come at the display's rate: the element takes them
+  // itself, not through React's listener on the root.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onPointerMove = (event: globalThis.PointerEvent) => {
+      const current = gesture.current;
+      if (current?.pointerId !== event.pointerId) return;
+      current.moves++;
+      if (current.moves === MOVES_BEFORE_DRAG + 1) root.classList.add('line-slider-dragging');
+      change(fingerValue(event.clientX, current.track));
+    };
+    root.addEventListener('pointermove', onPointerMove);
+    return () => root.removeEventListener('pointermove', onPointerMove);
+  }, []);
 
   const onPointerEnd = (event: PointerEvent<HTMLSpanElement>) => {
     if (gesture.current?.pointerId !== event.pointerId) return;
@@ -166,7 +174,6 @@ function LineSliderView({ value, min, max, step, onChange, label, valueText, sty
       className="line-slider"
       style={style}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}
