@@ -34,14 +34,15 @@ interface ColdStart {
 }
 
 // Notes when the app's root (its navigator) first stands in the page, and the
-// first frame of the control screen: its tab bar shown and the splash gone,
-// 3 s later. The route chunks fetched on the way count towards its scripts.
+// first frame of the control screen: the frame after its tab bar is first
+// shown, when the splash hands over (the screen is built hidden beneath the
+// splash). The route chunks fetched on the way count towards its scripts.
 const NOTE_APP_DRAWN = `new MutationObserver((_, observer) => {
   if (window.__appDrawnAt === undefined && document.querySelector('.navigator')) window.__appDrawnAt = performance.now();
-  if (!document.querySelector('[role="tablist"]') || document.querySelector('.splash')) return;
+  if (!document.querySelector('[role="tablist"]')?.checkVisibility()) return;
   observer.disconnect();
   requestAnimationFrame(() => { window.__controlScreenDrawnAt = performance.now(); });
-}).observe(document, { childList: true, subtree: true });`;
+}).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });`;
 
 /** One load with an empty cache: the first contentful paint, the app's first screen, and what was fetched. */
 async function coldStart(browser: Browser, url: string, javaScriptEnabled: boolean): Promise<ColdStart> {
