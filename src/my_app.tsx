@@ -7,7 +7,7 @@ import { enUS, faIR, type Localization } from '@mui/material/locale';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { NamedColors } from './common/color';
-import { generateRoute, Navigator, preloadScanDevice } from './router';
+import { generateRoute, Navigator } from './router';
 import { AppTheme } from './style/app_theme';
 import { localeTag } from './translates/locale_tag';
 import { canonicalLanguageCode, Translations, TranslationsDelegate, type AppLocale } from './translates/translations';
@@ -134,16 +134,6 @@ export function MyApp({ locale }: MyAppProps) {
     root.lang = localeTag(locale);
     root.dir = direction;
   }, [locale, direction]);
-
-  useEffect(() => {
-    // The device selection screen is fetched while the splash is shown, not at its first push.
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(preloadScanDevice);
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(preloadScanDevice, 1000);
-    return () => clearTimeout(handle);
-  }, []);
 
   return (
     <CacheProvider value={styleCacheFor(direction)}>
