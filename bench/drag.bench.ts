@@ -3,7 +3,10 @@
 // page, with the simulated fireplace answering each command after 20 ms so
 // that every acknowledgement's rebuild lands in the figures. Beside each, the
 // same drag over a blank page in the same run, and over a page that moves
-// one dot with the finger: what drawing anything at all costs.
+// one dot with the finger: what drawing anything at all costs; and over the
+// floor page, the control screen's own markup with no framework behind it,
+// doing the drag's visible work (bench/pages/drag_floor.ts): what this drag
+// costs at the least.
 import type { Browser } from '@playwright/test';
 import { summarize, type Bench, type BenchResult } from './harness';
 import { serveBenchApp } from './lib/bench_app';
@@ -17,8 +20,10 @@ import {
   type DisplayRateDrag,
   type PhonePage,
 } from './lib/phone_browser';
+import { openFloorPage, serveFloorPage, snapshotOf } from './lib/floor_page';
 
 const PORT = 4214;
+const FLOOR_PORT = 4215;
 const ROUNDS = 5;
 const ACK_DELAY_MS = 20;
 /** Distance of the finger from the ring's centre: on the disc, clear of the power button. */
@@ -49,71 +54,93 @@ async function sliderPath(phone: PhonePage): Promise<Path> {
 
 interface Samples {
   readonly drags: DisplayRateDrag[];
+  readonly floor: DisplayRateDrag[];
   readonly blank: DisplayRateDrag[];
   readonly dot: DisplayRateDrag[];
 }
 
-/** The three rows of one control's drags, each beside the blank page's, with the goals as budgets. */
-function rows(control: string, { drags, blank, dot }: Samples): BenchResult[] {
+const emptySamples = (): Samples => ({ drags: [], floor: [], blank: [], dot: [] });
+
+/** The rows of one control's drags, each beside a baseline of the same run, with the goals as budgets. */
+function rows(control: string, { drags, floor, blank, dot }: Samples): BenchResult[] {
   const median = (samples: DisplayRateDrag[], pick: (drag: DisplayRateDrag) => number) => summarize(samples.map(pick));
-  const received = median(blank, (drag) => drag.received).median;
+  const received = (drag: DisplayRateDrag) => drag.received;
+  const perMove = (drag: DisplayRateDrag) => drag.mainThreadPerMove;
+  const blankReceived = median(blank, received).median;
   const fps = median(blank, (drag) => drag.framesPerSecond).median;
-  const perMove = median(blank, (drag) => drag.mainThreadPerMove).median;
-  const dotPerMove = median(dot, (drag) => drag.mainThreadPerMove).median;
+  const floorPerMove = median(floor, perMove).median;
   const sent = drags[0]?.sent ?? 0;
-  const baseline = (value: number) => ({ name: 'same drag over a blank page', median: value });
+  const overBlank = (value: number) => ({ name: 'same drag over a blank page', median: value });
   return [
     {
       name: `${control} drag: moves received of ${sent} (4× CPU)`,
       unit: 'moves',
-      ...median(drags, (drag) => drag.received),
-      baseline: baseline(received),
-      budget: { min: 0.95 * received, text: `≥ 95 % of the blank page's (${(0.95 * received).toFixed(0)})` },
+      ...median(drags, received),
+      baseline: overBlank(blankReceived),
+      budget: { min: 0.98 * blankReceived, text: `≥ 98 % of the blank page's (${(0.98 * blankReceived).toFixed(0)})` },
     },
     {
       name: `${control} drag: frames a second (4× CPU)`,
       unit: 'fps',
       ...median(drags, (drag) => drag.framesPerSecond),
-      baseline: baseline(fps),
+      baseline: overBlank(fps),
       budget: { min: 0.95 * fps, text: `≥ 95 % of the blank page's (${(0.95 * fps).toFixed(1)})` },
     },
     {
       name: `${control} drag: main thread per received move (4× CPU)`,
       unit: 'ms',
-      ...median(drags, (drag) => drag.mainThreadPerMove),
-      baseline: baseline(perMove),
-      budget: { max: 2 * perMove, text: `≤ 2× the blank page's (${(2 * perMove).toFixed(2)} ms)` },
+      ...median(drags, perMove),
+      baseline: { name: 'same drag on the floor page', median: floorPerMove },
+      budget: { max: 1.2 * floorPerMove, text: `≤ 1.2× the floor page's (${(1.2 * floorPerMove).toFixed(2)} ms)` },
     },
     {
-      name: `${control} drag: main thread per received move, beside one moving dot (4× CPU)`,
+      name: `${control} drag on the floor page: main thread per received move (4× CPU)`,
       unit: 'ms',
-      ...median(drags, (drag) => drag.mainThreadPerMove),
-      baseline: { name: 'same drag moving one dot on a blank page', median: dotPerMove },
+      ...median(floor, perMove),
+      baseline: overBlank(median(blank, perMove).median),
+    },
+    {
+      name: `${control} drag moving one dot on a blank page: main thread per received move (4× CPU)`,
+      unit: 'ms',
+      ...median(dot, perMove),
+      baseline: overBlank(median(blank, perMove).median),
+    },
+    {
+      name: `${control} drag on the floor page: moves received of ${sent} (4× CPU)`,
+      unit: 'moves',
+      ...median(floor, received),
+      baseline: overBlank(blankReceived),
     },
   ];
 }
 
-async function measure(browser: Browser, url: string): Promise<BenchResult[]> {
+async function measure(browser: Browser, url: string, floorUrl: string): Promise<BenchResult[]> {
   const app = await openPhonePage(browser);
   const blank = await openBlankPhonePage(browser);
   const dot = await openMovingDotPhonePage(browser);
+  let floor: PhonePage | undefined;
   try {
     await openConnected(app.page, url);
     await powerOn(app.page);
     await answerAfter(app.page, ACK_DELAY_MS);
+    floor = await openFloorPage(browser, floorUrl, await snapshotOf(app.page));
     const ring = await ringPath(app);
     const slider = await sliderPath(app);
-    const ringSamples: Samples = { drags: [], blank: [], dot: [] };
-    const sliderSamples: Samples = { drags: [], blank: [], dot: [] };
+    const ringSamples = emptySamples();
+    const sliderSamples = emptySamples();
     const brightness = () => app.page.getByRole('slider', { name: 'Brightness' }).getAttribute('aria-valuenow');
     // In turns, so a slow spell of the machine lands on both.
     for (let round = 0; round < ROUNDS; round++) {
       ringSamples.blank.push(await dragAtDisplayRate(blank, ring));
       ringSamples.dot.push(await dragAtDisplayRate(dot, ring));
+      ringSamples.floor.push(await dragAtDisplayRate(floor, ring));
+      await floor.page.waitForTimeout(SETTLE_MS);
       ringSamples.drags.push(await dragAtDisplayRate(app, ring));
       await app.page.waitForTimeout(SETTLE_MS);
       sliderSamples.blank.push(await dragAtDisplayRate(blank, slider));
       sliderSamples.dot.push(await dragAtDisplayRate(dot, slider));
+      sliderSamples.floor.push(await dragAtDisplayRate(floor, slider));
+      await floor.page.waitForTimeout(SETTLE_MS);
       const before = await brightness();
       sliderSamples.drags.push(await dragAtDisplayRate(app, slider));
       await app.page.waitForTimeout(SETTLE_MS);
@@ -125,16 +152,19 @@ async function measure(browser: Browser, url: string): Promise<BenchResult[]> {
     await app.context.close();
     await blank.context.close();
     await dot.context.close();
+    await floor?.context.close();
   }
 }
 
 const bench: Bench = async () => {
   const served = await serveBenchApp(PORT);
+  const floorPage = await serveFloorPage(FLOOR_PORT);
   const browser = await launchBenchBrowser();
   try {
-    return await measure(browser, served.url);
+    return await measure(browser, served.url, floorPage.url);
   } finally {
     await browser.close();
+    await floorPage.server.close();
     await served.close();
   }
 };

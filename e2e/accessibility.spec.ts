@@ -397,7 +397,8 @@ test.describe('from the keyboard', () => {
         role: 'slider',
         name: en.brightnessLabel,
         key: 'ArrowLeft',
-        sent: [/^\*#25[45]g2[01]b0\*$/],
+        // 1 % down from full: 252.45 and 20.79, truncated.
+        sent: ['*#252g20b0*'],
         answer: 'Receive blue Ok',
       },
       { role: 'button', name: en.powerButton, key: 'Enter', sent: ['**on'], answer: 'system on' },
@@ -415,7 +416,7 @@ test.describe('from the keyboard', () => {
     }
     await expect(control('spinbutton', en.fanSpeedLabel)).toHaveAttribute('aria-valuenow', '1');
     await expect(control('slider', en.hueRingLabel)).toHaveAttribute('aria-valuenow', '5');
-    await expect(control('slider', en.brightnessLabel)).toHaveAttribute('aria-valuenow', '0.999');
+    await expect(control('slider', en.brightnessLabel)).toHaveAttribute('aria-valuenow', '0.99');
     for (const name of [en.powerButton, en.chargingLabel, en.firewoodLabel, en.fireColorLabel]) {
       await expect(control('button', name), name).toHaveAttribute('aria-pressed', 'true');
     }

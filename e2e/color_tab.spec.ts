@@ -210,8 +210,10 @@ test.describe('values written as they are acknowledged', () => {
     await slider.focus();
     await page.keyboard.press('ArrowLeft');
     await expectAllAnswered(page, mark, 1);
-    expect(await linesSince(page, mark)).toEqual([colorLine(scaledColor(0xff00ffff, shown - 0.001))]);
-    await expect(slider).toHaveAttribute('aria-valuenow', String(Number((shown - 0.001).toFixed(3))));
+    // An arrow key moves 1 % from the shown value.
+    const stepped = Number((shown - 0.01).toFixed(3));
+    expect(await linesSince(page, mark)).toEqual([colorLine(scaledColor(0xff00ffff, stepped))]);
+    await expect(slider).toHaveAttribute('aria-valuenow', String(stepped));
   });
 });
 

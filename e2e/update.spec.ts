@@ -225,7 +225,7 @@ test.describe('a deploy while an app without an offline copy is open', () => {
   test('shows the message in place of the device selection screen when its file cannot be fetched', async ({
     page,
   }) => {
-    // The app fetches this screen ahead while the splash shows, so only a failed fetch leaves it missing.
+    // The app fetches this screen ahead once the control screen shows, so only a failed fetch leaves it missing.
     await page.route('**/assets/scan_device-*.js', (route) => route.abort('internetdisconnected'));
     await openApp(page);
     await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();

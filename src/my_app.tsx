@@ -7,7 +7,7 @@ import { enUS, faIR, type Localization } from '@mui/material/locale';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { NamedColors } from './common/color';
-import { generateRoute, Navigator, preloadScanDevice } from './router';
+import { generateRoute, Navigator } from './router';
 import { AppTheme } from './style/app_theme';
 import { localeTag } from './translates/locale_tag';
 import { canonicalLanguageCode, Translations, TranslationsDelegate, type AppLocale } from './translates/translations';
@@ -98,6 +98,15 @@ function setMeta(name: string, content: string): void {
   if (meta.content !== content) meta.content = content;
 }
 
+/**
+ * Dialogs open inside the element the app was started in. MUI portals them
+ * into the body by default, and React then listens on the body as well: every
+ * pointer and touch move of a drag would run React's listeners twice.
+ */
+const DIALOGS_IN_ROOT = {
+  components: { MuiDialog: { defaultProps: { container: () => document.getElementById('root') } } },
+};
+
 export interface MyAppProps {
   /** The locale the interface runs in, for the whole run. */
   readonly locale: AppLocale;
@@ -111,7 +120,7 @@ export function MyApp({ locale }: MyAppProps) {
   const { direction } = localizations;
 
   const theme = useMemo(
-    () => AppTheme.lightTheme(locale, localizations.materialTexts, { direction }),
+    () => AppTheme.lightTheme(locale, localizations.materialTexts, { direction }, DIALOGS_IN_ROOT),
     [locale, localizations, direction],
   );
 
@@ -125,16 +134,6 @@ export function MyApp({ locale }: MyAppProps) {
     root.lang = localeTag(locale);
     root.dir = direction;
   }, [locale, direction]);
-
-  useEffect(() => {
-    // The device selection screen is fetched while the splash is shown, not at its first push.
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(preloadScanDevice);
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(preloadScanDevice, 1000);
-    return () => clearTimeout(handle);
-  }, []);
 
   return (
     <CacheProvider value={styleCacheFor(direction)}>

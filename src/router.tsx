@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 export { Routes, type RouteEntry } from './route_stack';
 export { Navigator, type NavigatorProps, type PageRoute, type PageTransition, type RouteNavigator } from './navigator';
 import { DeviceDetails } from './deviceDetails/device_details';
@@ -18,7 +19,7 @@ export function generateRoute(name: string): PageRoute {
       return { transition: 'standard', build: () => <SplashScreen /> };
     case Routes.home:
     case Routes.deviceDetails:
-      return { transition: 'standard', build: () => <DeviceDetails /> };
+      return { transition: 'standard', build: () => <ControlScreen /> };
     case Routes.scanDevice:
       return { transition: 'sideSlide', build: () => <ScanDevice /> };
     default:
@@ -26,9 +27,29 @@ export function generateRoute(name: string): PageRoute {
   }
 }
 
-/** Fetches the device selection screen ahead of its first use, once the start is over. */
-export function preloadScanDevice(): void {
+/** Fetches the device selection screen ahead of its first use. */
+function preloadScanDevice(): void {
   void loadScanDevice().catch(() => {
     // Offline without a cache: the route loads (or fails) when it is pushed.
   });
+}
+
+/**
+ * The control screen, which fetches the device selection screen it opens
+ * once its first frame is drawn: its effects run only when the splash hands
+ * over, and the idle time after that frame is the first the start leaves.
+ */
+function ControlScreen() {
+  useEffect(() => {
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadScanDevice) : undefined;
+      if (idle === undefined) preloadScanDevice();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, []);
+  return <DeviceDetails />;
 }

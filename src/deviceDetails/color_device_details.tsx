@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSPro
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import {
   FormatColorResetIcon,
@@ -23,6 +24,7 @@ import type { Translations } from '../translates/translations';
 import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
 import { LineSlider, type LineSliderHandle } from '../widgets/line_slider';
+import { percentText } from '../widgets/line_slider_logic';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
 import '../style/color_device_details.css';
 import { useRadiusOfRingIn } from './use_ring_radius';
@@ -331,6 +333,10 @@ const PowerButton = memo(function PowerButton({
 });
 
 const SLIDER_STYLE = { flex: 1, color: WHITE };
+const BRIGHTNESS_RANGE = { min: 0, max: 1, step: 0.001 };
+// Farsi, the one right-to-left language, says its numbers in Persian digits.
+const latinPercent = (value: number) => percentText(value, BRIGHTNESS_RANGE, false);
+const persianPercent = (value: number) => percentText(value, BRIGHTNESS_RANGE, true);
 // Made once: the row re-renders at every acknowledgement of a drag, and the symbols never change.
 const DIM_SYMBOL = <WbSunnyOutlinedIcon style={WHITE_SYMBOL} />;
 const BRIGHT_SYMBOL = <WbSunnyIcon style={WHITE_SYMBOL} />;
@@ -345,6 +351,7 @@ const BrightnessRow = memo(function BrightnessRow({
   readonly label: string;
 }) {
   const slider = useRef<LineSliderHandle>(null);
+  const isRtl = useTheme().direction === 'rtl';
   // Written straight into the page: a drag on the slider brings a new value with every acknowledgement.
   const brightness = useStateValueWritten(
     source,
@@ -358,10 +365,9 @@ const BrightnessRow = memo(function BrightnessRow({
       <LineSlider
         ref={slider}
         label={label}
-        min={0}
-        max={1}
-        step={0.001}
+        {...BRIGHTNESS_RANGE}
         value={brightness}
+        valueText={isRtl ? persianPercent : latinPercent}
         onChange={onChanged}
         style={SLIDER_STYLE}
       />

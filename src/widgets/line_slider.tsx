@@ -1,17 +1,17 @@
 import {
   memo,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
   type Ref,
-  type ChangeEvent,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
 import '../style/line_slider.css';
-import { fractionOf, valueAfterKey, valueAtFinger, type SliderRange } from './line_slider_logic';
+import { fractionOf, valueAfterInput, valueAfterKey, valueAtFinger, type SliderRange } from './line_slider_logic';
 
 export interface LineSliderProps extends SliderRange {
   /** The value shown; the slider never moves by itself, only when this changes. */
@@ -20,6 +20,8 @@ export interface LineSliderProps extends SliderRange {
   readonly onChange: (value: number) => void;
   /** Accessible name. */
   readonly label: string;
+  /** What a screen reader says for a value, e.g. "40 %"; the number itself when left out. */
+  readonly valueText?: (value: number) => string;
   /** Of the outer element, e.g. its flex share and its colour (the thumb and track take the text colour). */
   readonly style?: CSSProperties;
   readonly ref?: Ref<LineSliderHandle>;
@@ -45,19 +47,43 @@ const thumbTransform = (fraction: number, isRtl: boolean) => `translateX(${(isRt
  * A horizontal slider drawn as Material's continuous slider. The thumb and
  * the filled track are placed by transforms, so neither a drag nor a new
  * value lays the page out again, and the track's box is read once a gesture.
+ *
+ * The hidden range input is left to the page, not to React: its value and
+ * spoken value are written only with the shown value, so whatever moves the
+ * input itself (a screen reader's increment, `stepUp()`) is put back at once
+ * and the next step starts from what is shown, not from a value React kept.
  */
-function LineSliderView({ value, min, max, step, onChange, label, style, ref }: LineSliderProps) {
+function LineSliderView({ value, min, max, step, onChange, label, valueText, style, ref }: LineSliderProps) {
   const isRtl = useTheme().direction === 'rtl';
   const rootRef = useRef<HTMLSpanElement>(null);
   const trackRef = useRef<HTMLSpanElement>(null);
   const thumbRailRef = useRef<HTMLSpanElement>(null);
   const thumbRef = useRef<HTMLSpanElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const latest = useRef({ value, onChange, range: { min, max, step }, isRtl });
+  const latest = useRef({ value, onChange, range: { min, max, step }, isRtl, valueText });
   useLayoutEffect(() => {
-    latest.current = { value, onChange, range: { min, max, step }, isRtl };
+    latest.current = { value, onChange, range: { min, max, step }, isRtl, valueText };
   });
   const gesture = useRef<{ pointerId: number; track: DOMRect; moves: number } | undefined>(undefined);
+
+  const change = (next: number) => {
+    if (next !== latest.current.value) latest.current.onChange(next);
+  };
+
+  /** Puts the input's value and its spoken value at `latest.current.value`. */
+  const writeInput = () => {
+    const input = inputRef.current;
+    if (!input) return;
+    const { value: shown, valueText: say } = latest.current;
+    const text = String(shown);
+    const spoken = say ? say(shown) : text;
+    // Each only when it differs: an equal write still lays the input out or restyles it again.
+    if (input.value !== text) input.value = text;
+    if (input.getAttribute('aria-valuenow') !== text) input.setAttribute('aria-valuenow', text);
+    if (input.getAttribute('aria-valuetext') !== spoken) input.setAttribute('aria-valuetext', spoken);
+  };
+  useLayoutEffect(writeInput, [value, valueText, min, max, step]);
+
   useImperativeHandle(
     ref,
     () => ({
@@ -68,19 +94,32 @@ function LineSliderView({ value, min, max, step, onChange, label, style, ref }: 
         const fraction = fractionOf(next, current.range);
         trackRef.current?.style.setProperty('transform', trackTransform(fraction, current.isRtl));
         thumbRailRef.current?.style.setProperty('transform', thumbTransform(fraction, current.isRtl));
-        const input = inputRef.current;
-        if (input) {
-          input.value = String(next);
-          input.setAttribute('aria-valuenow', String(next));
-        }
+        writeInput();
       },
     }),
     [],
   );
 
-  const change = (next: number) => {
-    if (next !== latest.current.value) latest.current.onChange(next);
-  };
+  // A change that does not come from a key or the pointer, e.g. a screen
+  // reader's increment: the input goes back to the shown value, and the value
+  // asked for waits for the fireplace like any other.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const onInput = () => {
+      const asked = input.valueAsNumber;
+      const { value: shown, range } = latest.current;
+      writeInput();
+      if (Number.isFinite(asked) && asked !== shown) change(valueAfterInput(asked, shown, range));
+    };
+    input.addEventListener('input', onInput);
+    input.addEventListener('change', onInput);
+    return () => {
+      input.removeEventListener('input', onInput);
+      input.removeEventListener('change', onInput);
+    };
+  }, []);
+
   const fingerValue = (clientX: number, track: DOMRect) =>
     valueAtFinger(clientX, track, latest.current.range, latest.current.isRtl);
 
@@ -97,13 +136,21 @@ function LineSliderView({ value, min, max, step, onChange, label, style, ref }: 
     change(fingerValue(event.clientX, track));
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLSpanElement>) => {
-    const current = gesture.current;
-    if (current?.pointerId !== event.pointerId) return;
-    current.moves++;
-    if (current.moves === MOVES_BEFORE_DRAG + 1) rootRef.current?.classList.add('line-slider-dragging');
-    change(fingerValue(event.clientX, current.track));
-  };
+  // The moves of a drag come at the display's rate: the element takes them
+  // itself, not through React's listener on the root.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onPointerMove = (event: globalThis.PointerEvent) => {
+      const current = gesture.current;
+      if (current?.pointerId !== event.pointerId) return;
+      current.moves++;
+      if (current.moves === MOVES_BEFORE_DRAG + 1) root.classList.add('line-slider-dragging');
+      change(fingerValue(event.clientX, current.track));
+    };
+    root.addEventListener('pointermove', onPointerMove);
+    return () => root.removeEventListener('pointermove', onPointerMove);
+  }, []);
 
   const onPointerEnd = (event: PointerEvent<HTMLSpanElement>) => {
     if (gesture.current?.pointerId !== event.pointerId) return;
@@ -120,12 +167,6 @@ function LineSliderView({ value, min, max, step, onChange, label, style, ref }: 
     change(next);
   };
 
-  // A change that does not come from a key, e.g. a screen reader's increment.
-  const onInputChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const next = event.currentTarget.valueAsNumber;
-    if (Number.isFinite(next)) change(Math.min(max, Math.max(min, next)));
-  };
-
   const fraction = fractionOf(value, { min, max, step });
   return (
     <span
@@ -133,7 +174,6 @@ function LineSliderView({ value, min, max, step, onChange, label, style, ref }: 
       className="line-slider"
       style={style}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}
@@ -154,14 +194,15 @@ function LineSliderView({ value, min, max, step, onChange, label, style, ref }: 
             type="range"
             aria-label={label}
             aria-orientation="horizontal"
+            // Rendered, and written without a render by writeInput: both always the shown value.
             aria-valuenow={value}
+            aria-valuetext={valueText ? valueText(value) : String(value)}
+            defaultValue={value}
             min={min}
             max={max}
             step={step}
-            value={value}
             dir={isRtl ? 'rtl' : 'ltr'}
             onKeyDown={onKeyDown}
-            onChange={onInputChange}
           />
         </span>
       </span>

@@ -1,6 +1,7 @@
 /**
- * The arithmetic of the horizontal slider: the value under a finger and the
- * value after a key press. Plain TypeScript, no React, no DOM.
+ * The arithmetic of the horizontal slider: the value under a finger, the
+ * value after a key press or an assistive step, and the value's spoken text.
+ * Plain TypeScript, no React, no DOM.
  */
 export interface SliderRange {
   readonly min: number;
@@ -9,8 +10,10 @@ export interface SliderRange {
   readonly step: number;
 }
 
+/** How far an arrow key, or an assistive increment, moves the value: a share of the range. */
+export const KEY_STEP_SHARE = 0.01;
 /** How far a Page key, or an arrow key with Shift, moves the value. */
-export const SHIFT_STEP = 10;
+export const PAGE_STEP_SHARE = 0.1;
 
 /** Decimal places of `step`, also for steps written as 1e-7. */
 function decimalPlaces(step: number): number {
@@ -52,6 +55,11 @@ export function valueAtFinger(
   return clamp(roundToStep((range.max - range.min) * fraction + range.min, range), range);
 }
 
+/** `value` moved by `signedShare` of the range, held in it and on whole steps. */
+function movedBy(value: number, signedShare: number, range: SliderRange): number {
+  return clamp(roundToStep(value + signedShare * (range.max - range.min), range), range);
+}
+
 /**
  * The value after `key` from `value`, or undefined for a key the slider does
  * not take. Right to left, the left arrow goes towards the end.
@@ -61,22 +69,21 @@ export function valueAfterKey(
   { shiftKey, value, isRtl }: { readonly shiftKey: boolean; readonly value: number; readonly isRtl: boolean },
   range: SliderRange,
 ): number | undefined {
-  const stepSize = shiftKey ? SHIFT_STEP : range.step;
-  const up = (by: number) => Math.min(value + by, range.max);
-  const down = (by: number) => Math.max(value - by, range.min);
+  const share = shiftKey ? PAGE_STEP_SHARE : KEY_STEP_SHARE;
+  const by = (signedShare: number) => movedBy(value, signedShare, range);
   switch (key) {
     case 'ArrowUp':
-      return up(stepSize);
+      return by(share);
     case 'ArrowDown':
-      return down(stepSize);
+      return by(-share);
     case 'ArrowRight':
-      return isRtl ? down(stepSize) : up(stepSize);
+      return by(isRtl ? -share : share);
     case 'ArrowLeft':
-      return isRtl ? up(stepSize) : down(stepSize);
+      return by(isRtl ? share : -share);
     case 'PageUp':
-      return up(SHIFT_STEP);
+      return by(PAGE_STEP_SHARE);
     case 'PageDown':
-      return down(SHIFT_STEP);
+      return by(-PAGE_STEP_SHARE);
     case 'Home':
       return range.min;
     case 'End':
@@ -84,4 +91,31 @@ export function valueAfterKey(
     default:
       return undefined;
   }
+}
+
+/**
+ * The value to ask for when the range input's own value has become `inputValue`
+ * while `shown` is shown, as a screen reader's increment or `stepUp()` leaves
+ * it. Such a step moves the input by its own (finger-sized) step; it is taken
+ * as far as an arrow key goes, so that a gesture moves the flame visibly. Any
+ * other value is taken as set, held in the range and on whole steps.
+ */
+export function valueAfterInput(inputValue: number, shown: number, range: SliderRange): number {
+  const offset = inputValue - shown;
+  // Half a step either side: the input's own arithmetic leaves binary fractions.
+  const isOneStep = Math.abs(Math.abs(offset) - range.step) < range.step / 2;
+  if (isOneStep) return movedBy(shown, Math.sign(offset) * KEY_STEP_SHARE, range);
+  return clamp(roundToStep(inputValue, range), range);
+}
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/**
+ * The value as a whole percentage of the range, "40 %", for a screen reader
+ * to say; in Persian digits when `persianDigits` is set.
+ */
+export function percentText(value: number, range: SliderRange, persianDigits: boolean): string {
+  const percent = String(Math.round(fractionOf(value, range) * 100));
+  const digits = persianDigits ? percent.replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit) : percent;
+  return `${digits} %`;
 }

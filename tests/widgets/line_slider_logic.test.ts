@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   fractionOf,
+  percentText,
   roundToStep,
+  valueAfterInput,
   valueAfterKey,
   valueAtFinger,
   type SliderRange,
@@ -37,28 +39,69 @@ describe('the value after a key', () => {
   const at = (key: string, value: number, { shiftKey = false, isRtl = false } = {}) =>
     valueAfterKey(key, { shiftKey, value, isRtl }, brightness);
 
+  // Arrows move 1 % of the range, Page keys and Shift 10 %, from the value as it is: off whole percents too.
   it.each([
-    ['ArrowRight', 0.5, {}, 0.501],
-    ['ArrowUp', 0.5, {}, 0.501],
-    ['ArrowLeft', 1, {}, 0.999],
-    ['ArrowDown', 0.5, {}, 0.499],
-    ['ArrowRight', 0.5, { isRtl: true }, 0.499],
-    ['ArrowLeft', 0.5, { isRtl: true }, 0.501],
-    ['ArrowUp', 1, {}, 1],
-    ['ArrowDown', 0, {}, 0],
-    // Shift and the Page keys move by 10, which on this range means to an end.
-    ['ArrowRight', 0.5, { shiftKey: true }, 1],
-    ['PageDown', 0.5, {}, 0],
-    ['PageUp', 0.2, {}, 1],
+    ['ArrowRight', 0.5, {}, 0.51],
+    ['ArrowUp', 0.457, {}, 0.467],
+    ['ArrowLeft', 1, {}, 0.99],
+    ['ArrowDown', 0.457, {}, 0.447],
+    ['ArrowRight', 0.5, { isRtl: true }, 0.49],
+    ['ArrowLeft', 0.5, { isRtl: true }, 0.51],
+    ['ArrowUp', 0.995, {}, 1],
+    ['ArrowDown', 0.004, {}, 0],
+    ['ArrowRight', 0.5, { shiftKey: true }, 0.6],
+    ['ArrowLeft', 0.5, { shiftKey: true, isRtl: true }, 0.6],
+    ['PageDown', 0.457, {}, 0.357],
+    ['PageUp', 0.2, {}, 0.3],
+    ['PageUp', 0.95, {}, 1],
+    ['PageDown', 0.05, {}, 0],
     ['Home', 0.7, {}, 0],
     ['End', 0.2, {}, 1],
   ] as const)('%s from %s (%o) gives %s', (key, value, options, expected) => {
-    expect(at(key, value, options)).toBeCloseTo(expected, 10);
+    // Exactly: the value goes on the wire, and binary fractions would show in it.
+    expect(at(key, value, options)).toBe(expected);
+  });
+
+  it('moves a tenth of any range by the Page keys', () => {
+    expect(valueAfterKey('PageUp', { shiftKey: false, value: 20, isRtl: false }, { min: 0, max: 200, step: 1 })).toBe(
+      40,
+    );
   });
 
   it('takes no other key', () => {
     expect(at('Enter', 0.5)).toBeUndefined();
     expect(at('a', 0.5)).toBeUndefined();
+  });
+});
+
+describe('the value after the input has moved itself', () => {
+  it.each([
+    // One of the input's own steps, as stepUp(), stepDown() or a screen reader leave it: as far as an arrow key.
+    ['one step up', 0.458, 0.457, 0.467],
+    ['one step down', 0.456, 0.457, 0.447],
+    ['one step down, with the binary fraction the input leaves', 0.1 - 0.001 + 1e-12, 0.1, 0.09],
+    ['one step up at the end, held there', 1, 0.999, 1],
+    ['one step down near the start, held there', 0.004, 0.005, 0],
+    // Any other value is set as it is, on whole steps and in the range.
+    ['set further away', 0.25, 0.5, 0.25],
+    ['set between steps', 0.12345, 0.5, 0.123],
+    ['set past the end', 3, 0.5, 1],
+  ])('%s', (_case, inputValue, shown, expected) => {
+    expect(valueAfterInput(inputValue, shown, brightness)).toBe(expected);
+  });
+});
+
+describe('the spoken value', () => {
+  it.each([
+    [0.4, false, '40 %'],
+    [0.457, false, '46 %'],
+    [0, false, '0 %'],
+    [1, false, '100 %'],
+    [0.4, true, '۴۰ %'],
+    [0.999, true, '۱۰۰ %'],
+    [0.05, true, '۵ %'],
+  ])('of %s (Persian digits: %s) is "%s"', (value, persianDigits, expected) => {
+    expect(percentText(value, brightness, persianDigits)).toBe(expected);
   });
 });
 
