@@ -2,7 +2,6 @@ import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSPro
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import {
   FormatColorResetIcon,
@@ -334,9 +333,7 @@ const PowerButton = memo(function PowerButton({
 
 const SLIDER_STYLE = { flex: 1, color: WHITE };
 const BRIGHTNESS_RANGE = { min: 0, max: 1, step: 0.001 };
-// Farsi, the one right-to-left language, says its numbers in Persian digits.
-const latinPercent = (value: number) => percentText(value, BRIGHTNESS_RANGE, false);
-const persianPercent = (value: number) => percentText(value, BRIGHTNESS_RANGE, true);
+const brightnessPercent = (value: number) => percentText(value, BRIGHTNESS_RANGE);
 // Made once: the row re-renders at every acknowledgement of a drag, and the symbols never change.
 const DIM_SYMBOL = <WbSunnyOutlinedIcon style={WHITE_SYMBOL} />;
 const BRIGHT_SYMBOL = <WbSunnyIcon style={WHITE_SYMBOL} />;
@@ -351,7 +348,6 @@ const BrightnessRow = memo(function BrightnessRow({
   readonly label: string;
 }) {
   const slider = useRef<LineSliderHandle>(null);
-  const isRtl = useTheme().direction === 'rtl';
   // Written straight into the page: a drag on the slider brings a new value with every acknowledgement.
   const brightness = useStateValueWritten(
     source,
@@ -367,7 +363,7 @@ const BrightnessRow = memo(function BrightnessRow({
         label={label}
         {...BRIGHTNESS_RANGE}
         value={brightness}
-        valueText={isRtl ? persianPercent : latinPercent}
+        valueText={brightnessPercent}
         onChange={onChanged}
         style={SLIDER_STYLE}
       />

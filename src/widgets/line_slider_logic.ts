@@ -108,14 +108,10 @@ export function valueAfterInput(inputValue: number, shown: number, range: Slider
   return clamp(roundToStep(inputValue, range), range);
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /**
  * The value as a whole percentage of the range, "40 %", for a screen reader
- * to say; in Persian digits when `persianDigits` is set.
+ * to say; in the digits the steppers beside it show, in either language.
  */
-export function percentText(value: number, range: SliderRange, persianDigits: boolean): string {
-  const percent = String(Math.round(fractionOf(value, range) * 100));
-  const digits = persianDigits ? percent.replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit) : percent;
-  return `${digits} %`;
+export function percentText(value: number, range: SliderRange): string {
+  return `${Math.round(fractionOf(value, range) * 100)} %`;
 }

@@ -93,15 +93,14 @@ describe('the value after the input has moved itself', () => {
 
 describe('the spoken value', () => {
   it.each([
-    [0.4, false, '40 %'],
-    [0.457, false, '46 %'],
-    [0, false, '0 %'],
-    [1, false, '100 %'],
-    [0.4, true, '۴۰ %'],
-    [0.999, true, '۱۰۰ %'],
-    [0.05, true, '۵ %'],
-  ])('of %s (Persian digits: %s) is "%s"', (value, persianDigits, expected) => {
-    expect(percentText(value, brightness, persianDigits)).toBe(expected);
+    [0.4, '40 %'],
+    [0.457, '46 %'],
+    [0, '0 %'],
+    [1, '100 %'],
+    [0.999, '100 %'],
+    [0.05, '5 %'],
+  ])('of %s is "%s"', (value, expected) => {
+    expect(percentText(value, brightness)).toBe(expected);
   });
 });
 
