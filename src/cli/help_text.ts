@@ -18,6 +18,9 @@ Commands for the fireplace (each needs --port PATH):
 
 Other commands:
   ports                   list the serial ports of this computer
+  bridge --port PATH --mqtt URL
+                          the fireplace as a device of the home over MQTT, with
+                          Home Assistant's discovery (emberlyn bridge --help)
   fireplace --port PATH   be the simulated fireplace on a serial port, printing every
                           line in and out with its time
     --input                 send the lines typed on standard input as the fireplace's

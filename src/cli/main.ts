@@ -1,4 +1,5 @@
 import { NodeSerialClient, systemPorts, type NodePorts } from '../platform/node_serial_client';
+import { runBridgeCommandLine } from './bridge/bridge_command_line';
 import { parseCommandLine, type Request } from './command_line';
 import type { FireplaceAction } from './fireplace_commands';
 import { serveFireplaceOnPort } from './fireplace_on_port';
@@ -20,6 +21,7 @@ export interface CommandLineIo extends Lines {
 
 /** Runs one command line (the arguments after the program's name) and gives its exit status. */
 export async function main(args: readonly string[], io: CommandLineIo): Promise<number> {
+  if (args[0] === 'bridge') return runBridgeCommandLine(args.slice(1), io);
   let request: Request;
   try {
     request = parseCommandLine(args);

@@ -6,7 +6,7 @@ import { main } from './main';
  * SIGTERM) to stop, and standard input for the fireplace's own lines when asked.
  */
 export async function runAsProcess(args: readonly string[]): Promise<never> {
-  const isLongRunning = args[0] === 'watch' || args[0] === 'fireplace';
+  const isLongRunning = args[0] === 'watch' || args[0] === 'fireplace' || args[0] === 'bridge';
   // Only the commands that run until stopped close their port themselves; a command
   // waits 2 s at most, and Ctrl+C ends it at once as usual (the system frees the port).
   const stop = new Promise<void>((resolve) => {

@@ -51,7 +51,7 @@ export function portLoss(): { readonly lost: Promise<never>; readonly markLost: 
 }
 
 /** The same client, whose connections also call `onEnded` when their stream ends. */
-function clientTellingEnd(client: SerialPortClient, onEnded: () => void): SerialPortClient {
+export function clientTellingEnd(client: SerialPortClient, onEnded: () => void): SerialPortClient {
   return {
     getAdapterState: () => client.getAdapterState(),
     onAdapterStateChanged: (listener) => client.onAdapterStateChanged(listener),
