@@ -208,6 +208,24 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       },
     );
 
+    it('a burst of colours sends the first and then only the latest that waited', async () => {
+      const since = rig.fireplace.records().length;
+      const mark = watcher.mark();
+      // Published in one go, so all but the first arrive while the first waits for its acknowledgement.
+      await Promise.all(
+        [0, 51, 102, 153, 204, 255].map((red) =>
+          watcher.publish(`${BASE}/flame/set`, JSON.stringify({ color: { r: red, g: 0, b: 0 }, brightness: 255 })),
+        ),
+      );
+      expect(await waitForLinesIn(rig.fireplace, since, 2)).toEqual([hexOf('*#0g0b0*\r\n'), hexOf('*#255g0b0*\r\n')]);
+      const flame = await watcher.waitFor(`${BASE}/flame/state`, {
+        since: mark,
+        test: (payload) => (JSON.parse(payload) as { color: { r: number } }).color.r === 255,
+      });
+      expect(JSON.parse(flame)).toMatchObject({ state: 'ON', brightness: 255 });
+      expect(linesIn(rig.fireplace, since)).toHaveLength(2);
+    });
+
     it('the fireplace’s own reports reach the state topics as the app shows them', async () => {
       const mark = watcher.mark();
       const input = rig.fireplace.child.stdin!;

@@ -1,5 +1,5 @@
 import { opaqueColor, scaledColor, type Color } from '../../common/color';
-import type { Connection } from '../../connection/connection';
+import type { FireplaceLink } from '../../deviceDetails/device_details_state';
 import { STARTING_COLOR, type FireplacePicture } from './fireplace_picture';
 import type { CommandedObject, StatefulObject } from './topics';
 
@@ -94,7 +94,7 @@ export function mergeLightRequests(earlier: LightRequest, later: LightRequest): 
  */
 export async function carryOut(
   command: BridgeCommand,
-  link: Connection,
+  link: FireplaceLink,
   picture: FireplacePicture,
 ): Promise<CommandOutcome> {
   const acknowledged = (changed: readonly StatefulObject[]): CommandOutcome => ({ kind: 'acknowledged', changed });
