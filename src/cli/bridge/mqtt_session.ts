@@ -31,7 +31,13 @@ export interface MqttSessionEvents {
  */
 export interface MqttSession {
   readonly isConnected: boolean;
-  /** At QoS 1; settles when the broker has it, fails when the session cannot send it. */
+  /**
+   * At QoS 0: settles once written, fails when the session cannot send it. A
+   * broker's acknowledgement of each state (QoS 1) would hold its next small
+   * packet to the bridge, the next command, until the bridge's delayed TCP
+   * acknowledgement (about 40 ms on Linux, with a broker's default of Nagle on);
+   * and what a drop loses, the next connection publishes again anyway.
+   */
   publish(topic: string, payload: string, retain: boolean): Promise<void>;
   subscribe(topics: readonly string[]): Promise<void>;
   /** Says goodbye to the broker (so the will is not sent) and stops reconnecting. */
@@ -83,7 +89,7 @@ class MqttJsSession implements MqttSession {
 
   publish(topic: string, payload: string, retain: boolean): Promise<void> {
     if (!this.#client.connected) return Promise.reject(new Error('not connected to the broker'));
-    return this.#client.publishAsync(topic, payload, { qos: 1, retain }).then(() => {});
+    return this.#client.publishAsync(topic, payload, { qos: 0, retain }).then(() => {});
   }
 
   subscribe(topics: readonly string[]): Promise<void> {
