@@ -124,11 +124,14 @@ const bench: Bench = async () => {
     const acknowledgedBefore = fireplace.acknowledged();
     let states = 0;
     let rssStart = 0;
+    let rssPeak = 0;
     for (let i = 0; i < COMMANDS; i++) {
       if (i === WARM_UP_COMMANDS) rssStart = residentKilobytes(bridge);
+      // The peak, not the end: a collection just before the end would hide growth.
+      if (i > WARM_UP_COMMANDS && i % 250 === 0) rssPeak = Math.max(rssPeak, residentKilobytes(bridge));
       if ((await command()).state !== null) states++;
     }
-    const rssEnd = residentKilobytes(bridge);
+    rssPeak = Math.max(rssPeak, residentKilobytes(bridge));
     const acknowledged = fireplace.acknowledged() - acknowledgedBefore;
     const sorted = [...commandMs].sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? NaN;
@@ -156,10 +159,10 @@ const bench: Bench = async () => {
         budget: { max: 0 },
       },
       {
-        name: `bridge resident memory growth over ${COMMANDS - WARM_UP_COMMANDS} commands`,
+        name: `bridge resident memory growth over ${COMMANDS - WARM_UP_COMMANDS} commands (peak)`,
         unit: 'MB',
-        median: (rssEnd - rssStart) / 1024,
-        p95: (rssEnd - rssStart) / 1024,
+        median: (rssPeak - rssStart) / 1024,
+        p95: (rssPeak - rssStart) / 1024,
         baseline: { name: 'resident after warm-up', median: rssStart / 1024 },
         budget: { max: 5 },
       },
