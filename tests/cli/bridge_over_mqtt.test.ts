@@ -199,32 +199,22 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
         await rig.bridge.waitForRecord(
           (record) => record.event === 'command' && record.object === object && record.outcome === 'acknowledged',
         );
-        for (const [stateObject, expected] of Object.entries(states)) {
+        // The first state named changes with this command; the others may already have held their value.
+        for (const [index, [stateObject, expected]] of Object.entries(states).entries()) {
           const stateTopic = configs.get([...configs.keys()].find((topic) => topic.includes(`/${stateObject}/`))!)!
             .state_topic as string;
-          const state = await watcher.waitFor(stateTopic, { since: mark });
+          const wanted = typeof expected === 'string' ? expected : JSON.stringify(expected);
+          const state = await watcher.waitFor(stateTopic, {
+            since: index === 0 ? mark : 0,
+            // An empty payload is the clearing of an earlier run's state.
+            test: (payload) =>
+              payload !== '' &&
+              (typeof expected === 'string' ? payload : JSON.stringify(JSON.parse(payload))) === wanted,
+          });
           expect(typeof expected === 'string' ? state : JSON.parse(state)).toEqual(expected);
         }
       },
     );
-
-    it('a burst of colours sends the first and then only the latest that waited', async () => {
-      const since = rig.fireplace.records().length;
-      const mark = watcher.mark();
-      // Published in one go, so all but the first arrive while the first waits for its acknowledgement.
-      await Promise.all(
-        [0, 51, 102, 153, 204, 255].map((red) =>
-          watcher.publish(`${BASE}/flame/set`, JSON.stringify({ color: { r: red, g: 0, b: 0 }, brightness: 255 })),
-        ),
-      );
-      expect(await waitForLinesIn(rig.fireplace, since, 2)).toEqual([hexOf('*#0g0b0*\r\n'), hexOf('*#255g0b0*\r\n')]);
-      const flame = await watcher.waitFor(`${BASE}/flame/state`, {
-        since: mark,
-        test: (payload) => (JSON.parse(payload) as { color: { r: number } }).color.r === 255,
-      });
-      expect(JSON.parse(flame)).toMatchObject({ state: 'ON', brightness: 255 });
-      expect(linesIn(rig.fireplace, since)).toHaveLength(2);
-    });
 
     it('the fireplace’s own reports reach the state topics as the app shows them', async () => {
       const mark = watcher.mark();
@@ -269,6 +259,34 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       }
     });
   });
+  it('a burst of colours sends the first and then only the latest that waited', async () => {
+    const watcher = await watchBroker(broker.url, ['emberlyn/#']);
+    // Slow acknowledgements: the whole burst arrives while the first colour waits for its own.
+    const rig = await startRig(broker, ['--ack-delay', '300']);
+    try {
+      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      const since = rig.fireplace.records().length;
+      const mark = watcher.mark();
+      // Published in one go, so all but the first arrive while the first waits for its acknowledgement.
+      await Promise.all(
+        [0, 51, 102, 153, 204, 255].map((red) =>
+          watcher.publish(`${BASE}/flame/set`, JSON.stringify({ color: { r: red, g: 0, b: 0 }, brightness: 255 })),
+        ),
+      );
+      expect(await waitForLinesIn(rig.fireplace, since, 2)).toEqual([hexOf('*#0g0b0*\r\n'), hexOf('*#255g0b0*\r\n')]);
+      const flame = await watcher.waitFor(`${BASE}/flame/state`, {
+        since: mark,
+        test: (payload) => (JSON.parse(payload) as { color: { r: number } }).color.r === 255,
+      });
+      expect(JSON.parse(flame)).toMatchObject({ state: 'ON', brightness: 255 });
+      expect(linesIn(rig.fireplace, since)).toHaveLength(2);
+    } finally {
+      await watcher.close();
+      rig.bridge.child.kill('SIGKILL');
+      rig.pair.close();
+    }
+  });
+
   it('a swallowed acknowledgement publishes nothing new and logs one line', async () => {
     const watcher = await watchBroker(broker.url, ['emberlyn/#']);
     const rig = await startRig(broker, ['--ack-loss', '1']);

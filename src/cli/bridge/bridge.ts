@@ -62,6 +62,8 @@ class Bridge {
   /** States left from an earlier run are cleared once, at the first connection: this run knows none of them. */
   #hasClearedOldStates = false;
   #lastBrokerError = '';
+  /** The state last published per topic in this connection; an acknowledgement that repeats its own report is not sent twice. */
+  readonly #publishedStates = new Map<string, string>();
 
   constructor(options: BridgeOptions, deps: BridgeDependencies, timers: Timers) {
     this.#options = options;
@@ -128,6 +130,7 @@ class Bridge {
 
   async #brokerConnected(): Promise<void> {
     this.#lastBrokerError = '';
+    this.#publishedStates.clear();
     this.#log.event('mqtt-connected', 'connected to the broker');
     const session = this.#session;
     if (session === null) return;
@@ -157,10 +160,14 @@ class Bridge {
     void this.#publish(this.#topics.availability, this.#isLinkUp && !this.#isStopping ? 'online' : 'offline');
   }
 
-  #publishStates(objects: readonly StatefulObject[]): void {
+  /** The known states of these objects; with `again`, also those already published unchanged. */
+  #publishStates(objects: readonly StatefulObject[], { again = false } = {}): void {
     for (const object of new Set(objects)) {
       const state = this.#picture.stateOf(object);
-      if (state !== null) void this.#publish(this.#topics.stateOf(object), state);
+      const topic = this.#topics.stateOf(object);
+      if (state === null || (!again && this.#publishedStates.get(topic) === state)) continue;
+      if (this.#session?.isConnected) this.#publishedStates.set(topic, state);
+      void this.#publish(topic, state);
     }
   }
 
@@ -178,7 +185,7 @@ class Bridge {
   #portOpened(): void {
     this.#isLinkUp = true;
     this.#log.event('port-opened', `${this.#options.port} is open`, { port: this.#options.port });
-    this.#publishStates(STATEFUL_OBJECTS);
+    this.#publishStates(STATEFUL_OBJECTS, { again: true });
     this.#publishAvailability();
   }
 
@@ -238,7 +245,7 @@ class Bridge {
       if (outcome.kind === 'ignored') {
         this.#logCommand(command, 'ignored', outcome.reason);
         // Home Assistant shows the state it has again, not the one it asked for.
-        this.#publishStates(STATEFUL_OBJECTS);
+        this.#publishStates(STATEFUL_OBJECTS, { again: true });
         return;
       }
       this.#logCommand(command, 'acknowledged');

@@ -163,6 +163,28 @@ describe('the bridge over fakes of the port and the broker', () => {
     await done;
   });
 
+  it('publishes a state once when an acknowledgement repeats its report, and again at each connection', async () => {
+    const { device, session, lines, stop, runConnected } = setUp();
+    const { done } = await runConnected();
+    const powerStates = () =>
+      session.published.filter((message) => message.topic === 'emberlyn/den/power/state' && message.payload !== '');
+    session.deliver('emberlyn/den/power/set', 'ON');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.writtenText()).toBe('**on\r\n');
+    device.send('system on\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines.filter((line) => line.event === 'command')).toEqual([
+      expect.objectContaining({ command: 'power ON', outcome: 'acknowledged' }),
+    ]);
+    expect(powerStates()).toEqual([{ topic: 'emberlyn/den/power/state', payload: 'ON', retain: true }]);
+    session.drop();
+    session.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(powerStates()).toHaveLength(2);
+    stop();
+    await done;
+  });
+
   it(`ends within ${STOP_LIMIT_MS} ms of the stop even when the broker never answers`, async () => {
     const { session, stop, runConnected } = setUp();
     const { done } = await runConnected();
