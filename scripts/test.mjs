@@ -2,11 +2,12 @@
 // circle check, unit tests and browser tests, in that order, stopping at the
 // first failure, and ends with one line that adds up both test runners.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { ensureChromium, ensurePackages, ensureSocat, run } from './lib/ensure.mjs';
+import { ensureChromium, ensureMosquitto, ensurePackages, ensureSocat, run } from './lib/ensure.mjs';
 
 ensurePackages();
 const chromium = ensureChromium({ required: true });
 ensureSocat();
+ensureMosquitto();
 mkdirSync('.build', { recursive: true });
 const unitReport = '.build/vitest-report.json';
 const browserReport = '.build/playwright-report.json';

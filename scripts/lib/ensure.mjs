@@ -1,5 +1,5 @@
 // Installs what a fresh clone lacks: the npm packages and, where the machine
-// allows it, Debian's Chromium and socat. Quiet when everything is already there.
+// allows it, Debian's Chromium, socat and mosquitto. Quiet when everything is already there.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
@@ -54,6 +54,32 @@ export function ensureSocat() {
   console.warn(
     'socat is not installed and could not be installed here (Debian: apt-get install socat, as root): ' +
       "the command line's tests over a pseudo-terminal pair will be skipped.",
+  );
+  return false;
+}
+
+/**
+ * Makes sure Debian's mosquitto is there for the bridge's tests, which start a
+ * broker of their own on a free loopback port (never the system's service),
+ * installing it as root where apt-get exists. Without it those tests are
+ * skipped, and this says so plainly.
+ */
+export function ensureMosquitto() {
+  const hasMosquitto = () =>
+    existsSync('/usr/sbin/mosquitto') &&
+    spawnSync('mosquitto_passwd', ['--help'], { stdio: 'ignore' }).error === undefined;
+  if (hasMosquitto()) return true;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('Installing mosquitto from Debian (apt-get install mosquitto)…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    // No service is started or needed: the tests run their own broker.
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'mosquitto'], { stdio: 'inherit', env });
+    if (hasMosquitto()) return true;
+  }
+  console.warn(
+    'mosquitto is not installed and could not be installed here (Debian: apt-get install mosquitto, as root): ' +
+      "the bridge's tests over an MQTT broker will be skipped.",
   );
   return false;
 }

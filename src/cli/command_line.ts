@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { FireplaceKnobs } from '../simulator/simulated_fireplace';
+import { bridgeOptionsFrom, type BridgeOptions } from './bridge/bridge_options';
 import { fireplaceAction, parseBrightness, shareOf, type FireplaceAction } from './fireplace_commands';
 import {
   isCommand,
@@ -14,7 +15,8 @@ import { UsageError } from './usage_error';
 
 /** What one run of the command line is asked to do. */
 export type Request =
-  | { readonly kind: 'help' }
+  /** `command`: the command whose own help was asked for (`bridge --help`). */
+  | { readonly kind: 'help'; readonly command?: 'bridge' }
   | { readonly kind: 'version' }
   | { readonly kind: 'ports'; readonly json: boolean }
   | { readonly kind: 'command'; readonly port: string; readonly json: boolean; readonly action: FireplaceAction }
@@ -27,7 +29,8 @@ export type Request =
       readonly seed: number;
       /** Sends the lines typed on standard input as the fireplace's own. */
       readonly readsInput: boolean;
-    };
+    }
+  | ({ readonly kind: 'bridge' } & BridgeOptions);
 
 /** The fireplace's trouble knobs, by option name. */
 const KNOB_OPTIONS = {
@@ -102,7 +105,8 @@ function looksLikeOption(value: string): boolean {
 export function parseCommandLine(args: readonly string[]): Request {
   const { words, options } = splitCommandLine(args);
   const [name, ...values] = words;
-  if (options.has('help') || name === 'help') return { kind: 'help' };
+  if (options.has('help') || name === 'help')
+    return name === 'bridge' ? { kind: 'help', command: name } : { kind: 'help' };
   if (options.has('version')) return { kind: 'version' };
   if (name === undefined) throw new UsageError('no command given (emberlyn --help lists the commands)');
   if (!isCommand(name)) throw new UsageError(`Unknown command "${name}" (emberlyn --help lists the commands)`);
@@ -112,6 +116,10 @@ export function parseCommandLine(args: readonly string[]): Request {
     }
   }
   const json = options.has('json');
+  if (name === 'bridge') {
+    expectNoValue(name, values);
+    return { kind: 'bridge', ...bridgeOptionsFrom(options) };
+  }
   if (name === 'ports') {
     expectNoValue(name, values);
     return { kind: 'ports', json };

@@ -16,7 +16,8 @@ export type FailureCode =
   | 'unreachable'
   | 'port-error'
   | 'no-answer'
-  | 'disconnected';
+  | 'disconnected'
+  | 'password-file';
 
 /**
  * A run that cannot go on. Its message is one line for the user, without the

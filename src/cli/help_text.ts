@@ -19,6 +19,17 @@ Commands for the fireplace (each needs --port PATH):
 
 Other commands:
   ports                   list the serial ports of this computer
+  bridge --port PATH --mqtt URL
+                          the fireplace as a device of the home over MQTT, with
+                          Home Assistant's discovery, until Ctrl+C or SIGTERM
+                          (emberlyn bridge --help says more)
+    --mqtt URL              the broker, mqtt://HOST[:PORT] or mqtts://HOST[:PORT]
+    --name NAME             the device's name in the home (default: the port's
+                            base name)
+    --discovery-prefix P    Home Assistant's discovery prefix (default homeassistant)
+    --username U            the broker's user name
+    --password-file F       a file holding the broker's password; needs --username
+    --mqtt-version V        3.1.1 (default) or 5
   fireplace --port PATH   be the simulated fireplace on a serial port, printing every
                           line in and out with its time
     --input                 send the lines typed on standard input as the fireplace's

@@ -1,4 +1,5 @@
 import { messageOf, NodeSerialClient, systemPorts, type NodePorts } from '../platform/node_serial_client';
+import { runBridgeRequest, BRIDGE_HELP_TEXT } from './bridge/bridge_command_line';
 import { asksForJson, parseCommandLine, type Request } from './command_line';
 import { CommandLineFailure, linkFailure, USAGE_EXIT_STATUS } from './failures';
 import type { FireplaceAction } from './fireplace_commands';
@@ -40,7 +41,7 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
     return error.exitStatus;
   }
   if (request.kind === 'help') {
-    io.out(HELP_TEXT);
+    io.out(request.command === 'bridge' ? BRIDGE_HELP_TEXT : HELP_TEXT);
     return 0;
   }
   if (request.kind === 'version') {
@@ -48,6 +49,7 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
     return 0;
   }
   const printer = new Printer(io, request.json);
+  if (request.kind === 'bridge') return runBridgeRequest(request, { ...io, printer });
   try {
     const ports = await (io.ports ?? systemPorts)().catch((error: unknown) => {
       throw new CommandLineFailure('port-error', `the serial port library did not load: ${messageOf(error)}`);

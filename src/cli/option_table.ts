@@ -22,6 +22,12 @@ export const OPTION_TYPES = {
   noise: 'string',
   seed: 'string',
   input: 'boolean',
+  mqtt: 'string',
+  name: 'string',
+  'discovery-prefix': 'string',
+  username: 'string',
+  'password-file': 'string',
+  'mqtt-version': 'string',
 } as const satisfies Readonly<Record<string, OptionType>>;
 
 export type OptionName = keyof typeof OPTION_TYPES;
@@ -46,6 +52,7 @@ export const COMMAND_OPTIONS: Readonly<Record<string, readonly OptionName[]>> = 
   color: [...FIREPLACE_COMMAND_OPTIONS, 'brightness'],
   watch: ['port'],
   ports: [],
+  bridge: ['port', 'mqtt', 'name', 'discovery-prefix', 'username', 'password-file', 'mqtt-version'],
   fireplace: [
     'port',
     'ack-delay',

@@ -72,7 +72,7 @@ export function portLoss(): { readonly lost: Promise<never>; readonly markLost: 
 }
 
 /** The same client, whose connections also hand each chunk to `chunks.listener` and call `onEnded` at their end. */
-function tappedClient(
+export function tappedClient(
   client: SerialPortClient,
   chunks: { readonly listener: ChunkListener | null },
   onEnded: () => void,
@@ -101,4 +101,9 @@ function tappedClient(
       return tapped;
     },
   };
+}
+
+/** The same client, whose connections also call `onEnded` when their stream ends. */
+export function clientTellingEnd(client: SerialPortClient, onEnded: () => void): SerialPortClient {
+  return tappedClient(client, { listener: null }, onEnded);
 }

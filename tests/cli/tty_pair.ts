@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,11 +52,14 @@ export interface TtyPair {
   /** The end the fireplace (or the test) holds. */
   readonly fireplaceEnd: string;
   readonly socat: ChildProcess;
+  /** Ends socat alone, as a dropped link ends a port; the folder stays for a pair opened again in it. */
+  end(): void;
   close(): void;
 }
 
-export async function openTtyPair(): Promise<TtyPair> {
-  const dir = mkdtempSync(join(tmpdir(), 'emberlyn-tty-'));
+/** A new pair, in a folder of its own or, to bring back a pair that ended, in the same folder. */
+export async function openTtyPair(dir = mkdtempSync(join(tmpdir(), 'emberlyn-tty-'))): Promise<TtyPair> {
+  mkdirSync(dir, { recursive: true });
   const appEnd = join(dir, 'app');
   const fireplaceEnd = join(dir, 'fireplace');
   const socat = track(
@@ -71,6 +74,7 @@ export async function openTtyPair(): Promise<TtyPair> {
     appEnd,
     fireplaceEnd,
     socat,
+    end: () => socat.kill('SIGKILL'),
     close: () => {
       socat.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

@@ -1,36 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hex, type Color } from '../../src/common/color';
+import { hex } from '../../src/common/color';
 import { DeviceEvent } from '../../src/connection/connection';
-import { _DeviceDetailsState, type FireplaceLink } from '../../src/deviceDetails/device_details_state';
-
-type Command = Exclude<keyof FireplaceLink, 'onEvent' | 'onColorReport' | 'isConnected'>;
-
-/** A link whose commands succeed, or fail like an unacknowledged command, as told. */
-function fakeLink({ failing = [] as Command[], connected = false } = {}) {
-  const sent: string[] = [];
-  const reply = (name: Command, arg?: number) => {
-    sent.push(arg === undefined ? name : `${name}(${name === 'setColor' ? hex(arg) : arg})`);
-    return failing.includes(name) ? Promise.reject(new Error('Timeout')) : Promise.resolve();
-  };
-  const link: FireplaceLink = {
-    onEvent: null,
-    onColorReport: null,
-    isConnected: () => connected,
-    turnOn: () => reply('turnOn'),
-    turnOff: () => reply('turnOff'),
-    turnOnFireColor: () => reply('turnOnFireColor'),
-    turnOffFireColor: () => reply('turnOffFireColor'),
-    turnOnFirewoodSound: () => reply('turnOnFirewoodSound'),
-    turnOffFirewoodSound: () => reply('turnOffFirewoodSound'),
-    turnOnChargingPump: () => reply('turnOnChargingPump'),
-    turnOffChargingPump: () => reply('turnOffChargingPump'),
-    increaseFirewoodSoundVolume: () => reply('increaseFirewoodSoundVolume'),
-    decreaseFirewoodSoundVolume: () => reply('decreaseFirewoodSoundVolume'),
-    setFanSpeed: (speed: number) => reply('setFanSpeed', speed),
-    setColor: (color: Color) => reply('setColor', color),
-  };
-  return { link, sent };
-}
+import { _DeviceDetailsState } from '../../src/deviceDetails/device_details_state';
+import { fakeLink, type Command } from './fake_fireplace_link';
 
 function makeState(options: Parameters<typeof fakeLink>[0] = {}, nowMicros = () => 0) {
   const { link, sent } = fakeLink(options);

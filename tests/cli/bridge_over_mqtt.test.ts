@@ -1,0 +1,410 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBroker, watchBroker, whyNoMosquitto, type Broker, type Watcher } from './mosquitto';
+import {
+  endAllProcesses,
+  FIXTURE_LIMIT_MS,
+  openTtyPair,
+  runCli,
+  startCli,
+  whyNoTtyPair,
+  type CliProcess,
+  type TtyPair,
+} from './tty_pair';
+
+const whyNot = whyNoTtyPair() ?? whyNoMosquitto();
+if (whyNot !== null) console.warn(`\n${whyNot}\n`);
+
+const ID = 'living_room';
+const BASE = `emberlyn/${ID}`;
+const CONFIG_TOPICS = [
+  'switch/living_room/power',
+  'light/living_room/flame',
+  'switch/living_room/fire_effect',
+  'switch/living_room/firewood_sound',
+  'switch/living_room/charging_pump',
+  'button/living_room/volume_up',
+  'button/living_room/volume_down',
+  'number/living_room/fan_speed',
+  'sensor/living_room/water_level',
+].map((path) => `homeassistant/${path}/config`);
+
+const hexOf = (line: string) =>
+  Array.from(line, (char) => char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** A fireplace, a pair and a bridge between the pair and the broker. */
+interface Rig {
+  readonly pair: TtyPair;
+  fireplace: CliProcess;
+  readonly bridge: CliProcess;
+}
+
+async function startFireplace(pair: TtyPair, ...knobs: string[]): Promise<CliProcess> {
+  const fireplace = startCli(
+    ['fireplace', '--port', pair.fireplaceEnd, '--json', '--input', ...knobs],
+    FIXTURE_LIMIT_MS,
+  );
+  await fireplace.waitForStderr('answers on');
+  return fireplace;
+}
+
+async function startRig(broker: Broker, knobs: string[] = [], extra: string[] = []): Promise<Rig> {
+  const pair = await openTtyPair();
+  const fireplace = await startFireplace(pair, ...knobs);
+  const bridge = startCli(
+    ['bridge', '--port', pair.appEnd, '--mqtt', broker.url, '--name', 'Living room', '--json', ...extra],
+    FIXTURE_LIMIT_MS,
+  );
+  await bridge.waitForRecord((record) => record.event === 'port-opened');
+  await bridge.waitForRecord((record) => record.event === 'mqtt-connected');
+  return { pair, fireplace, bridge };
+}
+
+/** The hex of each line the fireplace received from record `since` on. */
+const linesIn = (fireplace: CliProcess, since: number) =>
+  fireplace
+    .records()
+    .slice(since)
+    .filter((record) => record.direction === 'in')
+    .map((record) => record.bytes);
+
+async function waitForLinesIn(fireplace: CliProcess, since: number, count: number): Promise<unknown[]> {
+  await fireplace.waitForRecord(() => linesIn(fireplace, since).length >= count);
+  return linesIn(fireplace, since);
+}
+
+const overRealParts = describe.skipIf(whyNot !== null);
+
+overRealParts('the bridge between a fireplace on a tty pair and a real broker', { timeout: 30_000 }, () => {
+  let broker: Broker;
+
+  beforeAll(async () => {
+    expect((await runCli(['--help'])).status).toBe(0);
+    broker = await startBroker();
+  }, 30_000);
+  afterAll(async () => {
+    endAllProcesses();
+    await broker?.close();
+  });
+
+  describe('with one bridge running', () => {
+    let rig: Rig;
+    let watcher: Watcher;
+    const configs = new Map<string, Record<string, unknown>>();
+
+    beforeAll(async () => {
+      watcher = await watchBroker(broker.url, ['homeassistant/#', 'emberlyn/#']);
+      rig = await startRig(broker);
+      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+    }, 30_000);
+    afterAll(async () => {
+      await watcher?.close();
+      rig?.bridge.child.kill('SIGKILL');
+      rig?.fireplace.child.kill('SIGKILL');
+      rig?.pair.close();
+    });
+
+    it('publishes one retained config per entity, all for one device, naming the topics it uses', async () => {
+      for (const topic of CONFIG_TOPICS) {
+        configs.set(topic, JSON.parse(await watcher.waitFor(topic)) as Record<string, unknown>);
+      }
+      const found = watcher.messages.filter((message) => message.topic.startsWith('homeassistant/'));
+      expect(new Set(found.map((message) => message.topic))).toEqual(new Set(CONFIG_TOPICS));
+      const devices = new Set([...configs.values()].map((config) => JSON.stringify(config.device)));
+      expect(devices.size).toBe(1);
+      expect(JSON.parse([...devices][0]!)).toEqual({
+        identifiers: [`emberlyn_${ID}`],
+        name: 'Living room',
+        model: 'Emberlyn bridge',
+        sw_version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+      });
+      for (const [topic, config] of configs) {
+        const object = topic.split('/')[3]!;
+        expect(config.unique_id).toBe(`${ID}_${object}`);
+        expect(config.availability_topic).toBe(`${BASE}/availability`);
+        if (config.command_topic !== undefined) expect(config.command_topic).toBe(`${BASE}/${object}/set`);
+        if (config.state_topic !== undefined) expect(config.state_topic).toBe(`${BASE}/${object}/state`);
+      }
+      expect(configs.get(`homeassistant/light/${ID}/flame/config`)).toMatchObject({
+        schema: 'json',
+        supported_color_modes: ['rgb'],
+        brightness: true,
+      });
+      expect(configs.get(`homeassistant/number/${ID}/fan_speed/config`)).toMatchObject({ min: 1, max: 4, step: 1 });
+      expect(configs.get(`homeassistant/sensor/${ID}/water_level/config`)).toMatchObject({
+        device_class: 'enum',
+        options: ['empty', 'low', 'high'],
+      });
+      // Retained: a client that comes later gets them all.
+      const late = await watchBroker(broker.url, ['homeassistant/#']);
+      try {
+        await late.waitFor(`homeassistant/sensor/${ID}/water_level/config`);
+        expect(late.messages.filter((message) => message.retain)).toHaveLength(CONFIG_TOPICS.length);
+      } finally {
+        await late.close();
+      }
+    });
+
+    // In this order: each row starts from the fireplace the rows before left.
+    it.each([
+      ['power', 'ON', ['**on\r\n'], { power: 'ON' }],
+      ['fire_effect', 'ON', ['**ora1\r\n'], { fire_effect: 'ON' }],
+      [
+        'fire_effect',
+        'OFF',
+        ['**ora0\r\n', '*#0g0b255*\r\n'],
+        {
+          fire_effect: 'OFF',
+          flame: { state: 'ON', color_mode: 'rgb', brightness: 255, color: { r: 0, g: 0, b: 255 } },
+        },
+      ],
+      [
+        'flame',
+        '{"state":"ON","color":{"r":255,"g":128,"b":0},"brightness":128}',
+        ['*#128g64b0*\r\n'],
+        { flame: { state: 'ON', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
+      ],
+      [
+        'flame',
+        '{"state":"OFF"}',
+        ['*#0g0b0*\r\n'],
+        { flame: { state: 'OFF', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
+      ],
+      [
+        'flame',
+        '{"state":"ON"}',
+        ['*#128g64b0*\r\n'],
+        { flame: { state: 'ON', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
+      ],
+      ['firewood_sound', 'ON', ['**hizom1\r\n'], { firewood_sound: 'ON' }],
+      ['charging_pump', 'ON', ['**pumf1\r\n'], { charging_pump: 'ON' }],
+      ['charging_pump', 'OFF', ['**pumf0\r\n'], { charging_pump: 'OFF' }],
+      ['volume_up', 'PRESS', ['**vp\r\n'], {}],
+      ['volume_down', 'PRESS', ['**vn\r\n'], {}],
+      ['fan_speed', '3', ['**fan3\r\n'], { fan_speed: '3' }],
+      ['fan_speed', '1.0', ['**fan1\r\n'], { fan_speed: '1' }],
+      ['power', 'OFF', ['**off\r\n'], { power: 'OFF', firewood_sound: 'OFF', fire_effect: 'OFF' }],
+    ] as const)(
+      '%s %s goes out byte-exact; its state follows the acknowledgement',
+      async (object, payload, lines, states) => {
+        const since = rig.fireplace.records().length;
+        const mark = watcher.mark();
+        // The topics come from the configs: what Home Assistant is told is what the bridge uses.
+        const commandTopic = configs.get([...configs.keys()].find((topic) => topic.includes(`/${object}/`))!)!
+          .command_topic as string;
+        await watcher.publish(commandTopic, payload);
+        expect(await waitForLinesIn(rig.fireplace, since, lines.length)).toEqual(lines.map(hexOf));
+        await rig.bridge.waitForRecord(
+          (record) => record.event === 'command' && record.object === object && record.outcome === 'acknowledged',
+        );
+        // The first state named changes with this command; the others may already have held their value.
+        for (const [index, [stateObject, expected]] of Object.entries(states).entries()) {
+          const stateTopic = configs.get([...configs.keys()].find((topic) => topic.includes(`/${stateObject}/`))!)!
+            .state_topic as string;
+          const wanted = typeof expected === 'string' ? expected : JSON.stringify(expected);
+          const state = await watcher.waitFor(stateTopic, {
+            since: index === 0 ? mark : 0,
+            // An empty payload is the clearing of an earlier run's state.
+            test: (payload) =>
+              payload !== '' &&
+              (typeof expected === 'string' ? payload : JSON.stringify(JSON.parse(payload))) === wanted,
+          });
+          expect(typeof expected === 'string' ? state : JSON.parse(state)).toEqual(expected);
+        }
+      },
+    );
+
+    it('the fireplace’s own reports reach the state topics as the app shows them', async () => {
+      const mark = watcher.mark();
+      const input = rig.fireplace.child.stdin!;
+      for (const [line, topic, expected] of [
+        ['wl=1', 'water_level', 'low'],
+        ['Hizom=on', 'firewood_sound', 'ON'],
+        ['system on', 'power', 'ON'],
+        ['wl=0', 'water_level', 'empty'],
+        ['orange:1', 'fire_effect', 'ON'],
+      ] as const) {
+        input.write(`${line}\n`);
+        expect(await watcher.waitFor(`${BASE}/${topic}/state`, { since: mark, test: (p) => p === expected })).toBe(
+          expected,
+        );
+      }
+      // A colour report shows as grey, whatever it carries.
+      input.write('*#10g20b30*\n');
+      const flame = await watcher.waitFor(`${BASE}/flame/state`, {
+        since: mark,
+        test: (payload) => (JSON.parse(payload) as { color: { r: number } }).color.r === 0x9e,
+      });
+      expect(JSON.parse(flame)).toMatchObject({ color: { r: 0x9e, g: 0x9e, b: 0x9e } });
+    });
+
+    it('comes back after the broker restarts: configs, states and availability retained again', async () => {
+      const connections = () => rig.bridge.records().filter((record) => record.event === 'mqtt-connected').length;
+      const before = connections();
+      await broker.stop();
+      await broker.start();
+      await rig.bridge.waitForRecord(() => connections() > before, 15_000);
+      const late = await watchBroker(broker.url, ['homeassistant/#', 'emberlyn/#']);
+      try {
+        expect(await late.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' })).toBe('online');
+        expect(await late.waitFor(`${BASE}/fan_speed/state`)).toBe('1');
+        expect(await late.waitFor(`${BASE}/water_level/state`)).toBe('empty');
+        await late.waitFor(`homeassistant/light/${ID}/flame/config`);
+        expect(late.messages.filter((message) => message.topic.endsWith('/config'))).toHaveLength(CONFIG_TOPICS.length);
+        expect(late.messages.every((message) => message.retain)).toBe(true);
+      } finally {
+        await late.close();
+      }
+    });
+  });
+  it('a burst of colours sends the first and then only the latest that waited', async () => {
+    const watcher = await watchBroker(broker.url, ['emberlyn/#']);
+    // Slow acknowledgements: the whole burst arrives while the first colour waits for its own.
+    const rig = await startRig(broker, ['--ack-delay', '300']);
+    try {
+      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      const since = rig.fireplace.records().length;
+      const mark = watcher.mark();
+      // Published in one go, so all but the first arrive while the first waits for its acknowledgement.
+      await Promise.all(
+        [0, 51, 102, 153, 204, 255].map((red) =>
+          watcher.publish(`${BASE}/flame/set`, JSON.stringify({ color: { r: red, g: 0, b: 0 }, brightness: 255 })),
+        ),
+      );
+      expect(await waitForLinesIn(rig.fireplace, since, 2)).toEqual([hexOf('*#0g0b0*\r\n'), hexOf('*#255g0b0*\r\n')]);
+      const flame = await watcher.waitFor(`${BASE}/flame/state`, {
+        since: mark,
+        test: (payload) => (JSON.parse(payload) as { color: { r: number } }).color.r === 255,
+      });
+      expect(JSON.parse(flame)).toMatchObject({ state: 'ON', brightness: 255 });
+      expect(linesIn(rig.fireplace, since)).toHaveLength(2);
+    } finally {
+      await watcher.close();
+      rig.bridge.child.kill('SIGKILL');
+      rig.pair.close();
+    }
+  });
+
+  it('a swallowed acknowledgement publishes nothing new and logs one line', async () => {
+    const watcher = await watchBroker(broker.url, ['emberlyn/#']);
+    const rig = await startRig(broker, ['--ack-loss', '1']);
+    try {
+      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      const mark = watcher.mark();
+      const since = rig.fireplace.records().length;
+      await watcher.publish(`${BASE}/fan_speed/set`, '2');
+      expect(await waitForLinesIn(rig.fireplace, since, 1)).toEqual([hexOf('**fan2\r\n')]);
+      const failed = await rig.bridge.waitForRecord(
+        (record) => record.event === 'command' && record.object === 'fan_speed',
+      );
+      expect(failed).toMatchObject({ command: 'fan_speed 2', outcome: 'Timeout' });
+      expect(watcher.messages.slice(mark).filter((message) => message.topic.endsWith('/state'))).toEqual([]);
+      expect(rig.bridge.records().filter((record) => record.event === 'command')).toHaveLength(1);
+    } finally {
+      await watcher.close();
+      rig.bridge.child.kill('SIGKILL');
+      rig.pair.close();
+    }
+  });
+
+  it('a lost link is offline at once and back online by itself, state published again', async () => {
+    const watcher = await watchBroker(broker.url, ['emberlyn/#']);
+    const rig = await startRig(broker);
+    try {
+      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      await watcher.publish(`${BASE}/fan_speed/set`, '4');
+      await watcher.waitFor(`${BASE}/fan_speed/state`, { test: (payload) => payload === '4' });
+      // The fireplace and its link go, as /dev/rfcomm0 does when the fireplace is switched off at the wall.
+      let mark = watcher.mark();
+      const lostAt = performance.now();
+      rig.fireplace.child.kill('SIGKILL');
+      rig.pair.end();
+      await watcher.waitFor(`${BASE}/availability`, { since: mark, test: (payload) => payload === 'offline' });
+      expect(performance.now() - lostAt).toBeLessThan(3000);
+      // Not queued for later: the command is logged and the state stays.
+      await watcher.publish(`${BASE}/power/set`, 'ON');
+      expect(
+        await rig.bridge.waitForRecord((record) => record.event === 'command' && record.object === 'power'),
+      ).toMatchObject({ outcome: 'not sent', reason: 'the link is down' });
+      mark = watcher.mark();
+      const pair = await openTtyPair(join(rig.pair.appEnd, '..'));
+      rig.fireplace = await startFireplace(pair);
+      await watcher.waitFor(`${BASE}/availability`, {
+        since: mark,
+        test: (payload) => payload === 'online',
+        ms: 10_000,
+      });
+      expect(await watcher.waitFor(`${BASE}/fan_speed/state`, { since: mark })).toBe('4');
+      expect(watcher.messages.slice(mark).some((message) => message.topic === `${BASE}/power/state`)).toBe(false);
+      // And it carries commands again.
+      const since = rig.fireplace.records().length;
+      await watcher.publish(`${BASE}/power/set`, 'ON');
+      expect(await waitForLinesIn(rig.fireplace, since, 1)).toEqual([hexOf('**on\r\n')]);
+      expect(await watcher.waitFor(`${BASE}/power/state`, { since: mark })).toBe('ON');
+    } finally {
+      await watcher.close();
+      rig.bridge.child.kill('SIGKILL');
+      rig.fireplace.child.kill('SIGKILL');
+      rig.pair.close();
+    }
+  });
+
+  it('SIGTERM publishes offline, closes the port and ends with 0', async () => {
+    const watcher = await watchBroker(broker.url, ['emberlyn/#']);
+    const rig = await startRig(broker);
+    try {
+      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      const mark = watcher.mark();
+      rig.bridge.child.kill('SIGTERM');
+      const { status } = await rig.bridge.exited();
+      expect(status).toBe(0);
+      expect(await watcher.waitFor(`${BASE}/availability`, { since: mark })).toBe('offline');
+      // The port is free again: another program can open it at once.
+      const next = startCli(['bridge', '--port', rig.pair.appEnd, '--mqtt', broker.url, '--json'], FIXTURE_LIMIT_MS);
+      await next.waitForRecord((record) => record.event === 'port-opened');
+      next.child.kill('SIGTERM');
+      expect((await next.exited()).status).toBe(0);
+    } finally {
+      await watcher.close();
+      rig.fireplace.child.kill('SIGKILL');
+      rig.pair.close();
+    }
+  });
+
+  it('logs in with the password from its file, and never shows it', async () => {
+    const password = 'ember-secret-42';
+    const secured = await startBroker({ user: { name: 'bridge', password } });
+    const dir = mkdtempSync(join(tmpdir(), 'emberlyn-password-'));
+    try {
+      const file = join(dir, 'password');
+      writeFileSync(file, `${password}\n`, { mode: 0o600 });
+      const wrong = join(dir, 'wrong');
+      writeFileSync(wrong, 'not-it\n', { mode: 0o600 });
+      const pair = await openTtyPair();
+      try {
+        const args = ['bridge', '--port', pair.appEnd, '--mqtt', secured.url, '--json', '--username', 'bridge'];
+        const refused = startCli([...args, '--password-file', wrong], FIXTURE_LIMIT_MS);
+        expect(await refused.waitForRecord((record) => record.event === 'mqtt-error')).toMatchObject({
+          error: expect.stringMatching(/authori[sz]ed/i),
+        });
+        refused.child.kill('SIGTERM');
+        await refused.exited();
+        const bridge = startCli([...args, '--password-file', file], FIXTURE_LIMIT_MS);
+        await bridge.waitForRecord((record) => record.event === 'mqtt-connected');
+        bridge.child.kill('SIGTERM');
+        expect((await bridge.exited()).status).toBe(0);
+        for (const output of [refused.stdout(), refused.stderr(), bridge.stdout(), bridge.stderr()]) {
+          expect(output).not.toContain(password);
+          expect(output).not.toContain('not-it');
+        }
+      } finally {
+        pair.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await secured.close();
+    }
+  });
+});
