@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeWebSerial, type FakeWebSerialControl } from '../src/platform/testing/fake_web_serial';
 import type { NavigatorTestHooks } from '../src/navigator';
-import { openApp } from './support/app';
+import { deviceRow, openApp, scanScreen } from './support/app';
 
 // The faults of a real Bluetooth serial link, over the fake Web Serial port,
 // which keeps the real port's rules: a lost device stays open until closed,
@@ -12,10 +12,7 @@ interface TestWindow {
   readonly __fakeSerial: FakeWebSerialControl;
 }
 
-const scanScreen = (page: Page) => page.locator('[data-route="Routes.scanDevice"]:not([inert])');
-const deviceRow = (page: Page, number: number) =>
-  // The row's name is the device's name, then its address.
-  scanScreen(page).getByRole('button', { name: new RegExp(`^Bluetooth serial device ${number}\\s`) });
+const serialDeviceRow = (page: Page, number: number) => deviceRow(page, `Bluetooth serial device ${number}`);
 const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
@@ -37,7 +34,7 @@ function routeNames(page: Page): Promise<string[]> {
 
 /** Touches a device's row and waits for the screen to close on the connection. */
 async function connectTo(page: Page, number: number): Promise<void> {
-  await deviceRow(page, number).click();
+  await serialDeviceRow(page, number).click();
   await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
 }
 
@@ -119,7 +116,7 @@ test('a write that never completes holds no dialog past 2 s; the device connects
   await expect(failNotice(page)).toHaveCount(0);
 
   // The port's close still waits for the write: the same device fails after the same limit.
-  await deviceRow(page, 1).dispatchEvent('click');
+  await serialDeviceRow(page, 1).dispatchEvent('click');
   const connectMs = await runClockUntil(page, async () => (await failNotice(page).count()) > 0);
   expect(connectMs).toBeGreaterThanOrEqual(2000);
   expect(connectMs).toBeLessThanOrEqual(2400);
@@ -175,8 +172,8 @@ test('a fireplace that ends its lines with CR alone and reports every 10 ms stil
 test('the list follows devices granted or lost while the screen is shown', async ({ page }) => {
   await start(page, 1);
   await openScanDevice(page);
-  await expect(deviceRow(page, 1)).toBeVisible();
+  await expect(serialDeviceRow(page, 1)).toBeVisible();
   // A device granted in another tab of the app.
   await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.addPort({}));
-  await expect(deviceRow(page, 2)).toBeVisible();
+  await expect(serialDeviceRow(page, 2)).toBeVisible();
 });

@@ -5,7 +5,7 @@ import {
   type FakeWebSerialControl,
 } from '../src/platform/testing/fake_web_serial';
 import type { NavigatorTestHooks } from '../src/navigator';
-import { openApp } from './support/app';
+import { deviceRow, openApp, scanScreen } from './support/app';
 
 // A link that ends by itself shows at once, and "Reconnect" brings it back in
 // one tap; the last fireplace is offered again after a restart. Over the fake
@@ -16,9 +16,7 @@ interface TestWindow {
   readonly __fakeSerial: FakeWebSerialControl;
 }
 
-const scanScreen = (page: Page) => page.locator('[data-route="Routes.scanDevice"]:not([inert])');
-const deviceRow = (page: Page, number: number) =>
-  scanScreen(page).getByRole('button', { name: `Bluetooth serial device ${number}`, exact: true });
+const serialDeviceRow = (page: Page, number: number) => deviceRow(page, `Bluetooth serial device ${number}`);
 const disconnectedNotice = (page: Page) => page.getByRole('alert').filter({ hasText: 'The fireplace disconnected' });
 const reconnectButton = (page: Page) => page.getByRole('button', { name: 'Reconnect', exact: true });
 const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });
@@ -56,7 +54,7 @@ function portStates(page: Page): Promise<{ isOpen: boolean; openCount: number; w
 
 async function connectTo(page: Page, number: number): Promise<void> {
   await bluetoothButton(page, false).click();
-  await deviceRow(page, number).click();
+  await serialDeviceRow(page, number).click();
   await expect.poll(() => routeNames(page)).toEqual(['Routes.home']);
   await expect(bluetoothButton(page, true)).toBeVisible();
 }

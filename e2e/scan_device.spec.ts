@@ -7,7 +7,7 @@ import {
 } from '../src/platform/testing/fake_web_serial';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import type { NavigatorTestHooks } from '../src/navigator';
-import { openApp } from './support/app';
+import { deviceRow, openApp, scanScreen } from './support/app';
 
 // What the built app (and the fake installed before it) leave on the window for browser tests.
 // Functions given to `evaluate` run in the page, so they reach these through a cast, never a helper.
@@ -93,11 +93,6 @@ function routeNames(page: Page): Promise<string[] | undefined> {
 }
 
 // A closed page stays in the document, inert, while its exit animation runs.
-const scanScreen = (page: Page) => page.locator('[data-route="Routes.scanDevice"]:not([inert])');
-/** A device's row, by the name it shows: its accessible name carries the address after it. */
-const deviceRow = (page: Page, title: string) =>
-  scanScreen(page).getByRole('button', { name: new RegExp(`^${escapeForPattern(title)}(\\s|$)`) });
-const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const connectedRow = (page: Page) => scanScreen(page).locator('li[aria-current="true"]');
 const disconnectButton = (page: Page) => scanScreen(page).getByRole('button', { name: 'Disconnect' });
 const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { FireplaceSnapshot } from '../../src/simulator/simulated_fireplace';
 
 export interface OpenAppOptions {
@@ -138,3 +138,12 @@ export async function waitUntilSettled(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/** The device selection screen while it is the screen in front. */
+export const scanScreen = (page: Page): Locator => page.locator('[data-route="Routes.scanDevice"]:not([inert])');
+
+/** A device's row, by the name it shows: its accessible name carries the address after it. */
+export const deviceRow = (page: Page, title: string): Locator =>
+  scanScreen(page).getByRole('button', { name: new RegExp(`^${escapeForPattern(title)}(\\s|$)`) });
+
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
