@@ -1,13 +1,17 @@
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { buildArguments, buildEnvironment } from '../../scripts/lib/build.mjs';
 import { serve } from '../../scripts/serve.mjs';
 
-/** Builds the app into `outDir`; `release` names the build, so two builds differ in every file that loads its parts. */
-export function buildApp(outDir: string, release: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+/**
+ * Builds the app into `outDir`; `release` names the build, so two builds differ in every file that loads its parts.
+ * `kind` "development" keeps React's warnings.
+ */
+export function buildApp(outDir: string, release: string, kind: 'production' | 'development' = 'production'): void {
+  const result = spawnSync('npx', buildArguments(outDir), {
     encoding: 'utf8',
-    env: { ...process.env, EMBERLYN_RELEASE: release },
+    env: { ...process.env, ...buildEnvironment(kind), EMBERLYN_RELEASE: release },
   });
   if (result.status !== 0) throw new Error(`The build into ${outDir} failed:\n${result.stderr}`);
 }
