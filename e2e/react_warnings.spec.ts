@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { openApp, connectToSimulatedFireplace } from './support/app';
-import { connectFromPhone, DEMO_DEVICE, openDemo } from './support/demo';
+import { connectAppBeside, connectFromPhone, DEMO_DEVICE, openDemo } from './support/demo';
 import { FaTranslate } from '../src/translates/fa_translate';
 import { buildApp, expectEveryPartOpens, serveBuild } from './support/served_build';
 
@@ -75,12 +75,7 @@ test.describe('React on the console', () => {
   }) => {
     await page.goto('fireplace.html');
     await expect(page.getByRole('status').filter({ hasText: 'Looking for the app' })).toBeVisible();
-    const app = await context.newPage();
-    await app.goto('./?device=simulator');
-    await expect(page.getByRole('status').filter({ hasText: 'App open, not connected' })).toBeVisible();
-    await app.getByRole('button', { name: 'Bluetooth', exact: true }).click();
-    await app.getByRole('button', { name: DEMO_DEVICE }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Connected to the app' })).toBeVisible();
+    await connectAppBeside(page, context);
     await page.getByRole('group', { name: 'Acknowledgement delay' }).getByRole('button', { name: '1.5 s' }).click();
     expect(consoleFaults).toEqual([]);
   });
