@@ -9,7 +9,8 @@ import { serve } from '../../scripts/serve.mjs';
 // The static server against what a network sends: targets no URL parser reads, downloads left
 // half-way, files removed by a rebuild, revalidation and byte ranges. After each, it must still serve.
 
-const BIG_FILE_BYTES = 4 * 1024 * 1024;
+// Far more than a socket buffers, so a download left half-way is still reading when it is left.
+const BIG_FILE_BYTES = 32 * 1024 * 1024;
 const SMALL_TEXT = '0123456789';
 
 let dir: string;
