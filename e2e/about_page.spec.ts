@@ -95,7 +95,7 @@ test.describe("a build given the maker's address", () => {
   test.beforeAll(() => {
     test.setTimeout(180_000);
     const folder = `.build/about-url-${process.env.E2E_PORT ?? '4173'}`;
-    buildApp(folder, 'with-makers-page', { ABOUT_URL: MAKERS_PAGE });
+    buildApp(folder, 'with-makers-page', { settings: { ABOUT_URL: MAKERS_PAGE } });
     return serveBuild(folder).then((served) => (site = served));
   });
   test.afterAll(() => site.close());

@@ -486,11 +486,13 @@ test.describe('from the keyboard', () => {
     await bluetooth.focus();
     await page.keyboard.press('Enter');
     const back = scanScreen(page).getByRole('button', { name: en.backButton });
-    await expect(back).toBeVisible();
+    const deviceRow = scanScreen(page).getByRole('button', { name: DEVICE });
+    // The list comes once the paired devices are read; Tab before that finds no row to go to.
+    await expect(deviceRow).toBeVisible();
     // From the back button, Tab goes to the device row.
     await back.focus();
     await page.keyboard.press('Tab');
-    await expect(scanScreen(page).getByRole('button', { name: DEVICE })).toBeFocused();
+    await expect(deviceRow).toBeFocused();
     await page.keyboard.press('Enter');
     const connected = page.getByRole('button', { name: en.bluetoothConnectedButton });
     await expect(connected).toBeVisible();
@@ -498,11 +500,13 @@ test.describe('from the keyboard', () => {
 
     await connected.focus();
     await page.keyboard.press('Space');
-    await scanScreen(page).getByRole('button', { name: en.backButton }).focus();
+    const disconnect = scanScreen(page).getByRole('button', { name: en.disconnectButton });
+    await expect(disconnect).toBeVisible();
+    await back.focus();
     await page.keyboard.press('Tab');
-    await expect(scanScreen(page).getByRole('button', { name: en.disconnectButton })).toBeFocused();
+    await expect(disconnect).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(scanScreen(page).getByRole('button', { name: DEVICE })).toBeVisible();
+    await expect(deviceRow).toBeVisible();
     await scanScreen(page).getByRole('button', { name: en.backButton }).focus();
     await page.keyboard.press('Enter');
     await expect(bluetooth).toBeVisible();

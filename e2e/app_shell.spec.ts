@@ -36,12 +36,26 @@ async function settled(page: Page, name: string) {
   }, name);
 }
 
-const firstKeyframe = (page: Page, name: string) =>
-  topPage(page, name).evaluate((element) =>
-    element.getAnimations()[0]?.effect instanceof KeyframeEffect
-      ? (element.getAnimations()[0]?.effect as KeyframeEffect).getKeyframes()[0]?.transform
-      : undefined,
-  );
+/**
+ * Pushes `name` and reads the first keyframe's transform of its entry animation. The animation runs
+ * on the browser's own time, not the page's paused clock, so the page's animations are held still
+ * until it is read: on a busy machine the 400 ms could otherwise be over before the read.
+ */
+async function pushAndReadFirstKeyframe(page: Page, name: string): Promise<string | undefined> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Animation.enable');
+  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  try {
+    await push(page, name);
+    return await topPage(page, name).evaluate((element) => {
+      const effect = element.getAnimations()[0]?.effect;
+      return effect instanceof KeyframeEffect ? (effect.getKeyframes()[0]?.transform as string | undefined) : undefined;
+    });
+  } finally {
+    await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await session.detach();
+  }
+}
 
 /** Drags along the screen's middle line from one x to another. */
 async function drag(page: Page, fromX: number, toX: number) {
@@ -213,8 +227,7 @@ test.describe('routes', () => {
     page,
   }) => {
     await start(page, '/?device=simulator');
-    await push(page, 'Routes.scanDevice');
-    expect(await firstKeyframe(page, 'Routes.scanDevice')).toBe('translateX(100%)');
+    expect(await pushAndReadFirstKeyframe(page, 'Routes.scanDevice')).toBe('translateX(100%)');
     await settled(page, 'Routes.scanDevice');
 
     // A short, slow drag gives the page back.
@@ -230,8 +243,7 @@ test.describe('routes', () => {
 
   test('right to left, the side slide comes from the left and is swiped back from the right edge', async ({ page }) => {
     await start(page, '/?locale=fa-IR&device=simulator');
-    await push(page, 'Routes.scanDevice');
-    expect(await firstKeyframe(page, 'Routes.scanDevice')).toBe('translateX(-100%)');
+    expect(await pushAndReadFirstKeyframe(page, 'Routes.scanDevice')).toBe('translateX(-100%)');
     await settled(page, 'Routes.scanDevice');
     // A drag from the left edge does nothing under right to left.
     await drag(page, 5, 300);

@@ -195,8 +195,10 @@ test.describe('values written as they are acknowledged', () => {
     let mark = (await linesReceived(page)).length;
     await touchDrag(page, await Promise.all([0.2, 0.35, 0.5, 0.65].map((fraction) => trackPoint(page, fraction))));
     await expectAllAnswered(page, mark, 4);
-    const shown = Number(await slider.getAttribute('aria-valuenow'));
-    expect(shown).toBeCloseTo(0.65, 1);
+    // The fireplace has answered; the app takes the answer in a moment later, and only then moves the slider.
+    const valueNow = async () => Number(await slider.getAttribute('aria-valuenow'));
+    await expect.poll(valueNow).toBeCloseTo(0.65, 1);
+    const shown = await valueNow();
     // The range input's own value is what keys and screen readers start from.
     expect(await slider.evaluate((input: HTMLInputElement) => input.valueAsNumber)).toBe(shown);
 

@@ -3,7 +3,7 @@ import { expect, test, type Frame, type FrameLocator, type Page } from '@playwri
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import type { FireplaceSnapshot } from '../src/simulator/simulated_fireplace';
 import { waitUntilSettled } from './support/app';
-import { connectFromPhone, DEMO_DEVICE, openDemo, type Demo } from './support/demo';
+import { connectAppBeside, connectFromPhone, DEMO_DEVICE, openDemo, type Demo } from './support/demo';
 
 test.use({ viewport: { width: 1400, height: 1000 } });
 
@@ -143,13 +143,7 @@ test.describe('the fireplace page', () => {
     );
     await expect(page.getByRole('status').filter({ hasText: 'Looking for the app' })).toBeVisible();
 
-    // The app in a second tab: the page finds it on its own.
-    const app = await context.newPage();
-    await app.goto('./?device=simulator');
-    await expect(page.getByRole('status').filter({ hasText: 'App open, not connected' })).toBeVisible();
-    await app.getByRole('button', { name: 'Bluetooth', exact: true }).click();
-    await app.getByRole('button', { name: DEMO_DEVICE }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Connected to the app' })).toBeVisible();
+    const app = await connectAppBeside(page, context);
     await app.evaluate(() =>
       (globalThis as unknown as { emberlynSimulator: SimulatedSerialClient }).emberlynSimulator.fireplace.sendLine(
         '<img src=x data-injected=1><b>bold</b>',

@@ -2,10 +2,17 @@
 // should send (the policy with its frame rule, no sniffing, caching by kind of
 // file), plus cross-origin isolation on request so benchmarks get fine-grained
 // timers. It can serve the app under a sub-path, as a project site is served.
+//
+// It answers whatever arrives without falling over: a target it cannot read is
+// 400, a file is opened before it is described (so a rebuild that removes it is
+// a 404, never a crash), and a download the browser leaves closes its file.
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { open } from 'node:fs/promises';
+import { pipeline } from 'node:stream';
+import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { contentSecurityPolicyHeader } from './lib/csp.mjs';
+import { isNotModified, rangeOf, validatorsOf } from './lib/conditional_requests.mjs';
+import { addressOf, requestTargetOf } from './lib/request_target.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +31,9 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Errors that mean "no such file here", as opposed to a fault of the machine. */
+const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'EISDIR']);
+
 /**
  * How long a browser may keep a file: the build names the files under
  * `assets/` by their content, so a new version never reuses their names; every
@@ -33,9 +43,24 @@ function cacheControlOf(relativePath) {
   return relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Sends the browser to the same address with `pathname`, the query kept. */
-function redirect(res, url, pathname) {
-  res.writeHead(301, { Location: `${pathname}${url.search}` }).end();
+function answer(res, status, text = '', headers = {}) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers }).end(text);
+}
+
+/** Sends the browser to `pathname` on this host, the query kept. */
+function redirect(res, pathname, search) {
+  res.writeHead(301, { Location: `${pathname}${search}` }).end();
+}
+
+/** Opens a file and reads its description from the open file, so both are of the same file. */
+async function openFile(path) {
+  const handle = await open(path, 'r');
+  try {
+    return { handle, stat: await handle.stat() };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
 }
 
 /**
@@ -46,53 +71,92 @@ function redirect(res, url, pathname) {
 export function serve({ dir, host = '127.0.0.1', port = 0, base = '/', isolated = false }) {
   const root = resolve(dir);
   const prefix = base.endsWith('/') ? base : `${base}/`;
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+
+  async function respond(req, res) {
+    const target = requestTargetOf(req.url);
+    if (target === null) return answer(res, 400, 'Bad request');
+    const { rawPath, path: decodedPath, search } = target;
     // Relative addresses need the folder's slash: "/emberlyn" would resolve them against "/".
-    if (`${url.pathname}/` === prefix) return redirect(res, url, prefix);
-    if (!url.pathname.startsWith(prefix)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    let path;
-    try {
-      path = normalize(join(root, decodeURIComponent(url.pathname.slice(prefix.length - 1))));
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
+    if (`${rawPath}/` === prefix) return redirect(res, prefix, search);
+    if (!rawPath.startsWith(prefix)) return answer(res, 404, 'Not found');
+    let path = normalize(join(root, decodedPath.slice(prefix.length - 1)));
     // Never serve anything outside the served folder.
-    if (path !== root && !path.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    let stat;
+    if (path !== root && !path.startsWith(root + sep)) return answer(res, 403, 'Forbidden');
+
+    let file;
     try {
-      stat = statSync(path);
-      if (stat.isDirectory()) {
-        if (!url.pathname.endsWith('/')) return redirect(res, url, `${url.pathname}/`);
+      file = await openFile(path);
+      if (file.stat.isDirectory()) {
+        await file.handle.close();
+        file = undefined;
+        if (!rawPath.endsWith('/')) {
+          // Built from the folder's place under the root, never from the target: "/.//images" must not
+          // become "//images/", which a browser reads as another host.
+          const names = relative(root, path)
+            .split(sep)
+            .filter((name) => name !== '');
+          return redirect(res, `${prefix}${addressOf([...names, ''])}`, search);
+        }
         path = join(path, 'index.html');
-        stat = statSync(path);
+        file = await openFile(path);
       }
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
+    } catch (error) {
+      await file?.handle.close();
+      if (NOT_THERE.has(error?.code)) return answer(res, 404, 'Not found');
+      throw error;
     }
+
+    const { handle, stat } = file;
+    const validators = validatorsOf(stat);
     const headers = {
       'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
       'Content-Security-Policy': contentSecurityPolicyHeader(basename(path)),
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': cacheControlOf(path.slice(root.length + 1)),
+      'Accept-Ranges': 'bytes',
+      ETag: validators.etag,
+      'Last-Modified': validators.lastModified,
     };
     if (isolated) {
       headers['Cross-Origin-Opener-Policy'] = 'same-origin';
       headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
     }
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(path).pipe(res);
+    if (isNotModified(req.headers, validators)) {
+      await handle.close();
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const range = rangeOf(req.headers, stat.size, validators);
+    if (range.kind === 'unsatisfiable') {
+      await handle.close();
+      return answer(res, 416, '', { ...headers, 'Content-Range': `bytes */${stat.size}` });
+    }
+    const { start, end } = range.kind === 'part' ? range : { start: 0, end: stat.size - 1 };
+    if (range.kind === 'part') {
+      res.writeHead(206, {
+        ...headers,
+        'Content-Length': end - start + 1,
+        'Content-Range': `bytes ${start}-${end}/${stat.size}`,
+      });
+    } else {
+      res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+    }
+    if (req.method === 'HEAD' || stat.size === 0) {
+      await handle.close();
+      res.end();
+      return;
+    }
+    // pipeline destroys the file's stream when the browser goes away mid-download, which closes the file.
+    pipeline(handle.createReadStream({ start, end, autoClose: true }), res, () => {});
+  }
+
+  const server = createServer((req, res) => {
+    respond(req, res).catch(() => {
+      // A fault of the machine (too many open files, a disk error): this request fails, the server goes on.
+      if (!res.headersSent) answer(res, 500, 'Server error');
+      else res.destroy();
+    });
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

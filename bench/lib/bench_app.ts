@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
+import { buildArguments, buildEnvironment } from '../../scripts/lib/build.mjs';
 import { serve } from '../../scripts/serve.mjs';
 
 export const BENCH_APP_DIR = '.build/bench-app';
@@ -22,11 +23,10 @@ async function buildOnce(): Promise<string> {
   // A process of its own: the runner's development server has set this one's NODE_ENV, which
   // would bring React's development build in. E2E_PORT would switch the browser tests' hooks on.
   const { E2E_PORT: _e2ePort, ...env } = process.env;
-  await promisify(execFile)(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', BENCH_APP_DIR, '--emptyOutDir'],
-    { env: { ...env, NODE_ENV: 'production' } },
-  );
+  const [, ...viteArguments] = buildArguments(BENCH_APP_DIR);
+  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', ...viteArguments], {
+    env: { ...env, ...buildEnvironment() },
+  });
   return BENCH_APP_DIR;
 }
 

@@ -1,4 +1,4 @@
-import { expect, type Frame, type FrameLocator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Frame, type FrameLocator, type Page } from '@playwright/test';
 
 /** The simulated fireplace as the phone's device list names it. */
 export const DEMO_DEVICE = 'Emberlyn fireplace (simulated)';
@@ -33,4 +33,19 @@ export async function connectFromPhone(page: Page, phone: FrameLocator): Promise
     await page.clock.runFor(200);
     await expect(phone.getByRole('button', { name: 'Bluetooth connected' })).toBeVisible({ timeout: 200 });
   }).toPass();
+}
+
+/**
+ * Opens the app with the simulated fireplace in a second tab beside the fireplace page, which finds it
+ * on its own, and connects from the app. Resolves with the app's page once the fireplace shows the link.
+ */
+export async function connectAppBeside(fireplacePage: Page, context: BrowserContext): Promise<Page> {
+  const status = fireplacePage.getByRole('status');
+  const app = await context.newPage();
+  await app.goto('./?device=simulator');
+  await expect(status.filter({ hasText: 'App open, not connected' })).toBeVisible();
+  await app.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+  await app.getByRole('button', { name: DEMO_DEVICE }).click();
+  await expect(status.filter({ hasText: 'Connected to the app' })).toBeVisible();
+  return app;
 }

@@ -1,16 +1,24 @@
 import { spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { buildArguments, buildEnvironment } from '../../scripts/lib/build.mjs';
 import { serve } from '../../scripts/serve.mjs';
 
 /**
  * Builds the app into `outDir`; `release` names the build, so two builds differ in every file that loads its
- * parts. `settings` are the build's own (ABOUT_URL).
+ * parts. `settings` are the build's own (ABOUT_URL); `kind` "development" keeps React's warnings.
  */
-export function buildApp(outDir: string, release: string, settings: Record<string, string> = {}): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+export function buildApp(
+  outDir: string,
+  release: string,
+  {
+    settings = {},
+    kind = 'production',
+  }: { settings?: Record<string, string>; kind?: 'production' | 'development' } = {},
+): void {
+  const result = spawnSync('npx', buildArguments(outDir), {
     encoding: 'utf8',
-    env: { ...process.env, ...settings, EMBERLYN_RELEASE: release },
+    env: { ...process.env, ...settings, ...buildEnvironment(kind), EMBERLYN_RELEASE: release },
   });
   if (result.status !== 0) throw new Error(`The build into ${outDir} failed:\n${result.stderr}`);
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -112,7 +112,8 @@ function Card({ id, title, children }: { readonly id: string; readonly title: st
 function LinkStatus({ view }: { readonly view: FireplaceView | null }) {
   let label: string;
   let color: 'default' | 'success' | 'warning' | 'error';
-  let icon: ReactNode;
+  // The chip gives its icon a class, so the icon must be an element that takes one (not a fragment).
+  let icon: ReactElement;
   if (view === null) {
     [label, color, icon] = ['Looking for the app…', 'default', <LinkOffIcon key="i" />];
   } else if (view.phone.adapterState !== 'on') {
@@ -122,7 +123,7 @@ function LinkStatus({ view }: { readonly view: FireplaceView | null }) {
   } else {
     [label, color, icon] = ['App open, not connected', 'warning', <LinkOffIcon key="i" />];
   }
-  return <Chip role="status" className="fp-status" color={color} icon={<>{icon}</>} label={label} />;
+  return <Chip role="status" className="fp-status" color={color} icon={icon} label={label} />;
 }
 
 function WaitingForApp() {

@@ -1,5 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 // `npm start` as a person meets it: what it prints when the port is free, taken or not a port.
@@ -43,31 +46,43 @@ describe('npm start', () => {
     ]);
   });
 
-  it('says which port it serves, and serves the app there', { timeout: 60_000 }, async () => {
-    const port = await takeAPort();
-    // Free it again: the port is known to be free on this machine a moment ago.
-    await new Promise<void>((resolve) => taken!.close(() => resolve()));
-    taken = undefined;
-    const child = spawn('node', ['scripts/start.mjs'], {
-      env: { ...process.env, PORT: String(port), EMBERLYN_NO_INSTALL: '1' },
-    });
-    try {
-      let output = '';
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes('Press Ctrl+C')) resolve();
-        });
-        child.on('exit', (code) => reject(new Error(`npm start ended with ${code}: ${output}`)));
+  it(
+    'says which port it serves, and serves there a production build made outside dist/',
+    { timeout: 120_000 },
+    async () => {
+      const port = await takeAPort();
+      // Free it again: the port is known to be free on this machine a moment ago.
+      await new Promise<void>((resolve) => taken!.close(() => resolve()));
+      taken = undefined;
+      // A person's `npm start` may be serving dist/ right now: this run must leave it alone.
+      const servedBefore = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : undefined;
+      const outDir = mkdtempSync(join(tmpdir(), 'emberlyn-start-'));
+      // This runner's NODE_ENV is "test", which would give Vite a development build of React.
+      expect(process.env.NODE_ENV).toBe('test');
+      const child = spawn('node', ['scripts/start.mjs'], {
+        env: { ...process.env, PORT: String(port), EMBERLYN_NO_INSTALL: '1', EMBERLYN_OUT_DIR: outDir },
       });
-      expect(output).toContain(`Emberlyn is serving on port ${port} (PORT=${port + 1} npm start serves another):`);
-      expect(output).toContain(`http://127.0.0.1:${port}/demo.html`);
-      expect(output).toContain(`adb reverse tcp:${port} tcp:${port}, then open http://localhost:${port}/ in Chrome`);
-      const page = await fetch(`http://127.0.0.1:${port}/`);
-      expect(page.status).toBe(200);
-      expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
-    } finally {
-      child.kill();
-    }
-  });
+      try {
+        let output = '';
+        await new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            if (output.includes('Press Ctrl+C')) resolve();
+          });
+          child.on('exit', (code) => reject(new Error(`npm start ended with ${code}: ${output}`)));
+        });
+        expect(output).toContain(`Emberlyn is serving on port ${port} (PORT=${port + 1} npm start serves another):`);
+        expect(output).toContain(`http://127.0.0.1:${port}/demo.html`);
+        expect(output).toContain(`adb reverse tcp:${port} tcp:${port}, then open http://localhost:${port}/ in Chrome`);
+        const page = await fetch(`http://127.0.0.1:${port}/`);
+        expect(page.status).toBe(200);
+        expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+        expect(readdirSync(join(outDir, 'assets')).filter((name) => name.includes('jsx-dev-runtime'))).toEqual([]);
+        expect(existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : undefined).toBe(servedBefore);
+      } finally {
+        child.kill();
+        rmSync(outDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

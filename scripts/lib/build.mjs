@@ -1,0 +1,17 @@
+// How every script and test builds the app: into a folder of its own, and with
+// React's production build unless a development build is asked for. A test
+// runner sets NODE_ENV=test, and Vite would take that for a development build.
+
+/** The arguments of `npx` that build the app into `outDir`, emptying it first. */
+export function buildArguments(outDir) {
+  return ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'];
+}
+
+/**
+ * The environment a build runs in: "production" ships; "development" keeps
+ * React's warnings, for the test that looks for them.
+ * @param {'production' | 'development'} [kind]
+ */
+export function buildEnvironment(kind = 'production') {
+  return { NODE_ENV: kind };
+}
