@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { openApp, connectToSimulatedFireplace } from './support/app';
 import { connectAppBeside, connectFromPhone, DEMO_DEVICE, openDemo } from './support/demo';
@@ -17,8 +17,9 @@ const test = base.extend<{ consoleFaults: string[] }, { developmentBuild: string
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       buildApp(folder, 'react-development-build', { kind: 'development' });
-      // Else a silent console would prove nothing.
-      expect(readdirSync(`${folder}/assets`).some((name) => name.startsWith('jsx-dev-runtime-'))).toBe(true);
+      // Else a silent console would prove nothing: React's development runtime is in the build.
+      const scripts = readdirSync(`${folder}/assets`).filter((name) => name.endsWith('.js'));
+      expect(scripts.some((name) => readFileSync(`${folder}/assets/${name}`, 'utf8').includes('jsxDEV'))).toBe(true);
       const served = await serveBuild(folder);
       await provide(served.url);
       await served.close();
