@@ -103,8 +103,16 @@ const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^F
  */
 async function pauseClock(page: Page, shown: Locator): Promise<void> {
   await expect(shown).toBeVisible();
-  // A margin, so the page clock cannot pass the pause point on a busy machine before it is set.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+  // The page clock runs on while the pause point travels to the browser; on a busy machine it can pass
+  // that point first, and the browser refuses a point in the past. Then a new point is taken.
+  for (;;) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /**
