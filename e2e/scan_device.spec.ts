@@ -7,7 +7,7 @@ import {
 } from '../src/platform/testing/fake_web_serial';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import type { NavigatorTestHooks } from '../src/navigator';
-import { deviceRow, openApp, scanScreen } from './support/app';
+import { deviceRow, openApp, pauseClock, scanScreen } from './support/app';
 
 // What the built app (and the fake installed before it) leave on the window for browser tests.
 // Functions given to `evaluate` run in the page, so they reach these through a cast, never a helper.
@@ -96,24 +96,6 @@ function routeNames(page: Page): Promise<string[] | undefined> {
 const connectedRow = (page: Page) => scanScreen(page).locator('li[aria-current="true"]');
 const disconnectButton = (page: Page) => scanScreen(page).getByRole('button', { name: 'Disconnect' });
 const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });
-
-/**
- * Stops the page's clock once `shown` is drawn, so timers run only as the test advances them. Clicks
- * then go through `dispatchEvent`: a real click waits for frames that a paused clock never gives.
- */
-async function pauseClock(page: Page, shown: Locator): Promise<void> {
-  await expect(shown).toBeVisible();
-  // The page clock runs on while the pause point travels to the browser; on a busy machine it can pass
-  // that point first, and the browser refuses a point in the past. Then a new point is taken.
-  for (;;) {
-    try {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
-      return;
-    } catch (error) {
-      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
-}
 
 /**
  * Axe's findings on the open screen. The app bar's red on white comes from the

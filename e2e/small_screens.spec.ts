@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { LOCALES, type Locale } from './support/locales';
 import { boxOf, type Box } from './support/boxes';
-import { linesReceived, openApp, waitUntilSettled } from './support/app';
+import { linesReceived, openApp, pauseClock, waitUntilSettled } from './support/app';
 
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
@@ -39,8 +39,9 @@ test.describe('notices on the control screen', () => {
         await openIn(page, size, locale);
         await page.keyboard.press('Escape');
         const notice = page.getByRole('alert').filter({ hasText: locale.texts.exitHint });
-        await expect(notice).toBeVisible();
-        // Past its slide-in.
+        // The notice hides itself after 4 s of the page's time, which a busy machine can outlast
+        // before the last check: the time moves only as the test moves it. Past its slide-in.
+        await pauseClock(page, notice);
         await page.clock.runFor(400);
         const tabBar = await boxOf(page.getByRole('tablist'));
         const noticeBox = await boxOf(notice);
@@ -58,6 +59,8 @@ test.describe('notices on the control screen', () => {
         }
         const music = centre(await boxOf(page.getByRole('tab', { name: locale.texts.musicTab })));
         await page.touchscreen.tap(music.x, music.y);
+        // The frames in which the screen shows the new tab.
+        await page.clock.runFor(100);
         await expect(page.getByRole('tab', { name: locale.texts.musicTab })).toHaveAttribute('aria-selected', 'true');
         await expect(notice).toBeVisible();
       });

@@ -147,3 +147,21 @@ export const deviceRow = (page: Page, title: string): Locator =>
   scanScreen(page).getByRole('button', { name: new RegExp(`^${escapeForPattern(title)}(\\s|$)`) });
 
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Stops the page's clock once `shown` is drawn, so timers run only as the test advances them. Clicks
+ * then go through `dispatchEvent`: a real click waits for frames that a paused clock never gives.
+ */
+export async function pauseClock(page: Page, shown: Locator): Promise<void> {
+  await expect(shown).toBeVisible();
+  // The page clock runs on while the pause point travels to the browser; on a busy machine it can pass
+  // that point first, and the browser refuses a point in the past. Then a new point is taken.
+  for (;;) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
