@@ -28,3 +28,27 @@ test('pointer and touch moves reach React once, also after the progress dialog h
     'touchmove',
   ]);
 });
+
+test('a tap on Power switches the fireplace on and splashes without any of its events reaching the root', async ({
+  page,
+}) => {
+  await openApp(page);
+  await connectToSimulatedFireplace(page);
+  // React's listeners sit on the root: whatever reaches it goes through React's dispatch.
+  await page.evaluate(() => {
+    const reached: string[] = [];
+    (window as unknown as { reachedRoot: string[] }).reachedRoot = reached;
+    const root = document.getElementById('root')!;
+    for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click']) {
+      root.addEventListener(type, () => reached.push(type), { capture: true });
+    }
+  });
+  const power = page.getByRole('button', { name: 'Power' });
+  await power.tap();
+  expect(await power.evaluate((button) => button.getAnimations({ subtree: true }).length)).toBe(1);
+  await expect(power).toHaveAttribute('aria-pressed', 'true');
+  expect(await page.evaluate(() => (window as unknown as { reachedRoot: string[] }).reachedRoot)).toEqual([]);
+  // The same listeners still see a tap elsewhere.
+  await page.getByRole('button', { name: 'Bluetooth connected' }).tap();
+  expect(await page.evaluate(() => (window as unknown as { reachedRoot: string[] }).reachedRoot)).toContain('click');
+});

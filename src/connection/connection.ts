@@ -13,6 +13,7 @@ import { LineReassembler, type ReportRecognizer } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
 import { withTimeLimit } from '../common/time_limit';
+import { ResponseLimits } from './response_limits';
 
 export { DeviceEvent, deviceEventText } from './device_reports';
 export { LinkError, LinkErrorText } from './link_error';
@@ -73,6 +74,7 @@ export class Connection {
 
   readonly client: SerialPortClient;
   readonly #timers: Timers;
+  readonly #responseLimits: ResponseLimits;
   /** The last close asked for while it runs: of which connection, to which device. */
   #closing: ClosingLink | null = null;
   /** Every close still running, by device: a device opens again only once its own close has ended. */
@@ -86,6 +88,7 @@ export class Connection {
   constructor(client: SerialPortClient, timers: Timers = globalTimers) {
     this.client = client;
     this.#timers = timers;
+    this.#responseLimits = new ResponseLimits(timers, RESPONSE_TIMEOUT_MS, () => timers.now?.() ?? Date.now());
   }
 
   /** True exactly when the adapter is on; turning on or off counts as not on. */
@@ -240,16 +243,11 @@ export class Connection {
    */
   sendWithResponseCheck(text: string, acknowledgement: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      let isSettled = false;
-      const timer = this.#timers.setTimeout(() => {
-        isSettled = true;
-        reject(new LinkError(LinkErrorText.timeout));
-      }, RESPONSE_TIMEOUT_MS);
+      const limit = this.#responseLimits.start(() => reject(new LinkError(LinkErrorText.timeout)));
       const listener = (piece: string): boolean => {
         if (!piece.includes(acknowledgement)) return false;
-        if (!isSettled) {
-          isSettled = true;
-          this.#timers.clearTimeout(timer);
+        if (limit.onExpired !== null) {
+          this.#responseLimits.met(limit);
           resolve();
         }
         return true;

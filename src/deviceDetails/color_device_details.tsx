@@ -24,6 +24,7 @@ import { useTranslations } from '../translates/translations_context';
 import { CircleColorPicker } from '../widgets/circle_color_picker';
 import { LineSlider, type LineSliderHandle } from '../widgets/line_slider';
 import { percentText } from '../widgets/line_slider_logic';
+import { useTapsPastReact } from '../widgets/taps_past_react';
 import { NumericStepper, type NumericStepperProps } from '../widgets/numeric_stepper';
 import '../style/color_device_details.css';
 import { useRadiusOfRingIn } from './use_ring_radius';
@@ -306,23 +307,28 @@ const PowerButton = memo(function PowerButton({
   readonly label: string;
 }) {
   const isOn = useStateValue(source, () => source.isOn);
+  const button = useRef<HTMLButtonElement>(null);
   const splash = useRef<HTMLSpanElement>(null);
   const showSplash = () => splash.current?.animate(SPLASH_KEYFRAMES, SPLASH_TIMING);
+  // The tap's events never go through React: its dispatch of a dozen of them held the tap's next frame back.
+  useTapsPastReact(button, {
+    onPointerDown: showSplash,
+    onClick: (event) => {
+      // A key press has no pointer down of its own (detail 0): it splashes here.
+      if (event.detail === 0) showSplash();
+      onTap();
+    },
+  });
 
   const symbol = isOn ? TOGGLE_COLORS.power.on : TOGGLE_COLORS.power.off;
   return (
     <button
+      ref={button}
       type="button"
       className="power-button"
       style={POWER_SQUARE_STYLE}
       aria-label={label}
       aria-pressed={isOn}
-      onPointerDown={showSplash}
-      onClick={(event) => {
-        // A key press has no pointer down of its own (detail 0): it splashes here.
-        if (event.detail === 0) showSplash();
-        onTap();
-      }}
     >
       <span className="power-disc" style={POWER_DISC_STYLE} />
       <span ref={splash} style={SPLASH_STYLE} />

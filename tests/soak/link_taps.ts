@@ -1,4 +1,4 @@
-import type { Timers } from '../../src/common/timers';
+import { LinkError, LinkErrorText, type Connection } from '../../src/connection/connection';
 import type {
   AdapterState,
   PairedDevice,
@@ -7,7 +7,7 @@ import type {
   SerialPortClient,
   Unsubscribe,
 } from '../../src/platform/serial_port_client';
-import { RESPONSE_LIMIT_MS, type ExpectedLink } from './expected_link';
+import type { ExpectedLink } from './expected_link';
 
 /**
  * A serial port client that passes everything through to another one and tells
@@ -75,21 +75,18 @@ export class TappedSerialClient implements SerialPortClient {
 }
 
 /**
- * The global (fake) timers, with every 2 s limit reported to the expected link
- * when it is set and when it runs out. The link's other timers pass through.
+ * Reports every command wait of `connection` to the expected link: when it
+ * starts, and when its 2 s limit runs out, before the app hears of the timeout.
  */
-export function tappedTimers(link: ExpectedLink): Timers {
-  return {
-    setTimeout(callback, ms) {
-      if (ms !== RESPONSE_LIMIT_MS) return globalThis.setTimeout(callback, ms);
-      const wait = link.limitStarted();
-      return globalThis.setTimeout(() => {
-        link.limitExpired(wait);
-        callback();
-      }, ms);
-    },
-    clearTimeout(handle) {
-      globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]);
-    },
+export function tapCommandWaits(connection: Connection, link: ExpectedLink): void {
+  const sendWithResponseCheck = connection.sendWithResponseCheck.bind(connection);
+  connection.sendWithResponseCheck = (text, acknowledgement) => {
+    const wait = link.limitStarted();
+    const outcome = sendWithResponseCheck(text, acknowledgement);
+    // Attached before any caller's handler, so the link hears first.
+    outcome.catch((error: unknown) => {
+      if (error instanceof LinkError && error.message === LinkErrorText.timeout) link.limitExpired(wait);
+    });
+    return outcome;
   };
 }

@@ -12,7 +12,7 @@ import { watchEscapingErrors, type EscapingErrors } from './escaping_errors';
 import { ExpectedLink } from './expected_link';
 import { ExpectedScreen, SCREEN_FIELDS, hex, type ScreenFields, type UserAction } from './expected_screen';
 import { MB, heapUsedAfterCollection } from './heap';
-import { TappedSerialClient, tappedTimers } from './link_taps';
+import { TappedSerialClient, tapCommandWaits } from './link_taps';
 
 /**
  * Fake time for a soak. setImmediate stays real: the asynchronous advance
@@ -124,7 +124,8 @@ export class SoakRig {
     this.link = new ExpectedLink({ now: () => Date.now(), isPortConnected: () => tapped?.isPortConnected ?? false });
     tapped = new TappedSerialClient(client, this.link);
     this.screen = new ExpectedScreen(this.link);
-    this.connection = new Connection(tapped, tappedTimers(this.link));
+    this.connection = new Connection(tapped);
+    tapCommandWaits(this.connection, this.link);
     this.state = new _DeviceDetailsState({
       link: this.connection,
       nowMicros: () => Date.now() * 1000,
