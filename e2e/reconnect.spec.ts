@@ -5,6 +5,7 @@ import {
   type FakeWebSerialControl,
 } from '../src/platform/testing/fake_web_serial';
 import type { NavigatorTestHooks } from '../src/navigator';
+import type { WebSerial, WebSerialPort } from '../src/platform/web_serial_client';
 import { deviceRow, openApp, scanScreen } from './support/app';
 
 // A link that ends by itself shows at once, and "Reconnect" brings it back in
@@ -126,6 +127,27 @@ test.describe('a link that ends by itself', () => {
     const power = page.getByRole('button', { name: 'Power' });
     await power.click();
     await expect(power).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('Reconnect shows "Connecting..." while the port opens, and takes it away once connected', async ({ page }) => {
+    await start(page, [{}]);
+    await connectTo(page, 1);
+    await page.evaluate(() => (window as unknown as TestWindow).__fakeSerial.port(0).drop());
+    await expect(reconnectButton(page)).toBeVisible();
+    // A Bluetooth port takes a while to open: this one, 1.5 s of the page's time.
+    await page.evaluate(async () => {
+      const { serial } = navigator as unknown as { serial: WebSerial };
+      const [port] = await serial.getPorts();
+      if (!port) throw new Error('no granted port');
+      const open = port.open.bind(port);
+      (port as { open: WebSerialPort['open'] }).open = (options) =>
+        new Promise<void>((resolve) => setTimeout(resolve, 1500)).then(() => open(options));
+    });
+    await reconnectButton(page).click();
+    await expect(page.getByRole('dialog', { name: 'Connecting...' })).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(bluetoothButton(page, true)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('a Reconnect that fails shows "Fail" and keeps the offer; the next one connects', async ({ page }) => {

@@ -23,7 +23,8 @@ import type { PairedDevice } from './platform/serial_port_client';
 import type { Translations } from './translates/translations';
 import { useTranslations } from './translates/translations_context';
 import { appBarTitleText, largeBoldText } from './style/large_text';
-import { FailNotice, ProgressDialog } from './widgets/link_dialogs';
+import { FailNotice } from './widgets/fail_notice';
+import { ProgressDialog } from './widgets/progress_dialog';
 
 const RED = cssColor(NamedColors.red);
 const WHITE = cssColor(NamedColors.white);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -9,7 +9,8 @@ import { CloseIcon } from '../widgets/icons';
 import type { StateObject } from '../common/state_object';
 import { largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
-import { FailNotice, ProgressDialog } from '../widgets/link_dialogs';
+import { lazyPart } from '../lazy_part';
+import { FailNotice } from '../widgets/fail_notice';
 import type { ReconnectOffer } from './reconnect_offer';
 
 const WHITE = cssColor(NamedColors.white);
@@ -19,6 +20,12 @@ const CONTENT = {
   '& .MuiSnackbarContent-message': largeBoldText,
 };
 const ACTION = { color: WHITE, fontWeight: 700 };
+// The dialog's parts of the toolkit are needed only once a link has been lost, so they stay out
+// of the scripts the control screen's first frame waits for; they are fetched when the offer shows.
+const ProgressDialog = lazyPart(() =>
+  import('../widgets/progress_dialog').then((module) => ({ default: module.ProgressDialog })),
+);
+
 // Above the line of the short notices, so an exit hint does not hide the way back.
 const PLACE = { bottom: { xs: 72, sm: 88 } };
 
@@ -36,6 +43,9 @@ export function ReconnectNotice({ screen, offer }: ReconnectNoticeProps) {
   const failureCount = useStateValue(screen, () => offer.failureCount);
   // Each failed attempt shows "Fail" once, for its own 4 seconds.
   const [closedFailureCount, setClosedFailureCount] = useState(0);
+  // Kept once wanted, so the dialog can fade out after the attempt.
+  const [isDialogWanted, setDialogWanted] = useState(false);
+  if ((isOffered || isReconnecting) && !isDialogWanted) setDialogWanted(true);
 
   return (
     <>
@@ -55,7 +65,11 @@ export function ReconnectNotice({ screen, offer }: ReconnectNoticeProps) {
           }
         />
       </Snackbar>
-      <ProgressDialog message={isReconnecting ? texts.connectingMessage : null} />
+      {isDialogWanted && (
+        <Suspense fallback={null}>
+          <ProgressDialog message={isReconnecting ? texts.connectingMessage : null} />
+        </Suspense>
+      )}
       <FailNotice
         key={failureCount}
         open={failureCount > closedFailureCount}

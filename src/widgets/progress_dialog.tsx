@@ -2,13 +2,10 @@ import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { NamedColors, cssColor } from '../common/color';
 import { largeBoldText } from '../style/large_text';
 
-const RED = cssColor(NamedColors.red);
 const ORANGE = cssColor(NamedColors.orange);
 const WHITE = cssColor(NamedColors.white);
 
@@ -36,22 +33,3 @@ export function ProgressDialog({ message }: { readonly message: string | null })
     </Dialog>
   );
 }
-
-/** The red "Fail" of a link operation that did not succeed; the same text in both languages. */
-export function FailNotice({ open, onClose }: { readonly open: boolean; readonly onClose?: () => void }) {
-  return (
-    <Snackbar
-      open={open}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      {...(onClose && { autoHideDuration: FAIL_NOTICE_SHOWN_MS, onClose: () => onClose() })}
-    >
-      <SnackbarContent
-        message="Fail"
-        sx={{ backgroundColor: RED, color: WHITE, '& .MuiSnackbarContent-message': largeBoldText }}
-      />
-    </Snackbar>
-  );
-}
-
-/** How long "Fail" stays where the notice times itself. */
-export const FAIL_NOTICE_SHOWN_MS = 4000;
