@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeWebSerial, type FakeWebSerialControl } from '../src/platform/testing/fake_web_serial';
 import type { NavigatorTestHooks } from '../src/navigator';
-import { deviceRow, openApp, scanScreen } from './support/app';
+import { deviceRow, openApp, runClockUntil, scanScreen } from './support/app';
 
 // The faults of a real Bluetooth serial link, over the fake Web Serial port,
 // which keeps the real port's rules: a lost device stays open until closed,
@@ -12,6 +12,8 @@ interface TestWindow {
   readonly __fakeSerial: FakeWebSerialControl;
 }
 
+// The slow link's waits run to 2 s and more: the clock moves in coarser steps.
+const SLOW_LINK_STEPS = { stepMs: 50, limitMs: 6000 };
 const serialDeviceRow = (page: Page, number: number) => deviceRow(page, `Bluetooth serial device ${number}`);
 const failNotice = (page: Page) => page.getByRole('alert').filter({ hasText: /^Fail$/ });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
@@ -42,18 +44,6 @@ function portStates(page: Page): Promise<{ isOpen: boolean; openCount: number }[
   return page.evaluate(() =>
     (window as unknown as TestWindow).__fakeSerial.ports.map(({ isOpen, openCount }) => ({ isOpen, openCount })),
   );
-}
-
-/** Runs the paused page clock in small steps until `done` holds, and gives the time it took. */
-async function runClockUntil(page: Page, done: () => Promise<boolean>, limitMs = 6000): Promise<number> {
-  const stepMs = 50;
-  let ran = 0;
-  while (!(await done())) {
-    if (ran >= limitMs) throw new Error(`not done after ${limitMs} ms`);
-    await page.clock.runFor(stepMs);
-    ran += stepMs;
-  }
-  return ran;
 }
 
 test('after the fireplace dropped the link, another device and then the fireplace connect again', async ({ page }) => {
@@ -108,8 +98,12 @@ test('a write that never completes holds no dialog past 2 s; the device connects
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
 
   await unlink.dispatchEvent('click');
-  const shownMs = await runClockUntil(page, () => dialog(page, 'Disconnecting...').isVisible());
-  const goneMs = await runClockUntil(page, async () => (await dialog(page, 'Disconnecting...').count()) === 0);
+  const shownMs = await runClockUntil(page, SLOW_LINK_STEPS, () => dialog(page, 'Disconnecting...').isVisible());
+  const goneMs = await runClockUntil(
+    page,
+    SLOW_LINK_STEPS,
+    async () => (await dialog(page, 'Disconnecting...').count()) === 0,
+  );
   // The 2 s limit, then the dialog's exit transition.
   expect(shownMs + goneMs).toBeGreaterThanOrEqual(2000);
   expect(shownMs + goneMs).toBeLessThanOrEqual(2400);
@@ -117,7 +111,7 @@ test('a write that never completes holds no dialog past 2 s; the device connects
 
   // The port's close still waits for the write: the same device fails after the same limit.
   await serialDeviceRow(page, 1).dispatchEvent('click');
-  const connectMs = await runClockUntil(page, async () => (await failNotice(page).count()) > 0);
+  const connectMs = await runClockUntil(page, SLOW_LINK_STEPS, async () => (await failNotice(page).count()) > 0);
   expect(connectMs).toBeGreaterThanOrEqual(2000);
   expect(connectMs).toBeLessThanOrEqual(2400);
   await expect(dialog(page, 'Connecting...')).toHaveCount(0);

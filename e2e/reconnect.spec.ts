@@ -6,7 +6,7 @@ import {
 } from '../src/platform/testing/fake_web_serial';
 import type { NavigatorTestHooks } from '../src/navigator';
 import type { WebSerial, WebSerialPort } from '../src/platform/web_serial_client';
-import { deviceRow, openApp, scanScreen } from './support/app';
+import { deviceRow, openApp, runClockUntil, scanScreen } from './support/app';
 
 // A link that ends by itself shows at once, and "Reconnect" brings it back in
 // one tap; the last fireplace is offered again after a restart. Over the fake
@@ -60,18 +60,6 @@ async function connectTo(page: Page, number: number): Promise<void> {
   await expect(bluetoothButton(page, true)).toBeVisible();
 }
 
-/** Runs the paused page clock in small steps until `done` holds, and gives the time it took. */
-async function runClockUntil(page: Page, done: () => Promise<boolean>, limitMs = 3000): Promise<number> {
-  const stepMs = 25;
-  let ran = 0;
-  while (!(await done())) {
-    if (ran >= limitMs) throw new Error(`not done after ${limitMs} ms`);
-    await page.clock.runFor(stepMs);
-    ran += stepMs;
-  }
-  return ran;
-}
-
 test.describe('a link that ends by itself', () => {
   const drops: [string, (page: Page) => Promise<void>][] = [
     [
@@ -98,6 +86,7 @@ test.describe('a link that ends by itself', () => {
       await drop(page);
       const shownMs = await runClockUntil(
         page,
+        {},
         async () =>
           (await bluetoothButton(page, false).count()) === 1 && (await disconnectedNotice(page).count()) === 1,
       );

@@ -165,3 +165,18 @@ export async function pauseClock(page: Page, shown: Locator): Promise<void> {
     }
   }
 }
+
+/** Runs the paused page clock in steps of `stepMs` until `done` holds, and gives the time it took. */
+export async function runClockUntil(
+  page: Page,
+  { stepMs = 25, limitMs = 3000 }: { readonly stepMs?: number; readonly limitMs?: number },
+  done: () => Promise<boolean>,
+): Promise<number> {
+  let ran = 0;
+  while (!(await done())) {
+    if (ran >= limitMs) throw new Error(`not done after ${limitMs} ms`);
+    await page.clock.runFor(stepMs);
+    ran += stepMs;
+  }
+  return ran;
+}
