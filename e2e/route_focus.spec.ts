@@ -5,16 +5,25 @@ import { openApp } from './support/app';
 const focusedRoute = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('.route-page')?.getAttribute('data-route') ?? null);
 
-/** The focused element is shown: not the document's body, and drawn with a size on screen. */
+/**
+ * The focused element is shown: not the document's body, and drawn with a size on screen. A new
+ * page takes the focus in its first frame, while its entrance may still begin at opacity 0, so the
+ * check waits for it to be drawn, and fails if the focus leaves for something that never is.
+ */
 async function expectFocusOnSomethingVisible(page: Page): Promise<void> {
-  const focused = await page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) return 'nothing';
-    const box = element.getBoundingClientRect();
-    const isDrawn = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    return box.width > 0 && box.height > 0 && isDrawn ? 'visible' : `hidden ${element.tagName} ${element.className}`;
-  });
-  expect(focused).toBe('visible');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (!element || element === document.body) return 'nothing';
+        const box = element.getBoundingClientRect();
+        const isDrawn = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        return box.width > 0 && box.height > 0 && isDrawn
+          ? 'visible'
+          : `hidden ${element.tagName} ${element.className}`;
+      }),
+    )
+    .toBe('visible');
 }
 
 test('keyboard focus follows the top route: onto each new page, and back where it was when uncovered', async ({
