@@ -5,7 +5,15 @@ import type { BaseTranslate, TextKey } from '../src/translates/base_translate';
 import { EnTranslate } from '../src/translates/en_translate';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
-import { fireplace, linesReceived, openApp, placeMusicFiles, silentWav, waitUntilSettled } from './support/app';
+import {
+  fireplace,
+  linesReceived,
+  openApp,
+  pauseClockSoon,
+  placeMusicFiles,
+  silentWav,
+  waitUntilSettled,
+} from './support/app';
 
 interface TestWindow {
   readonly emberlynSimulator: SimulatedSerialClient;
@@ -226,7 +234,7 @@ const WALKS: readonly Walk[] = [
       await row.click();
       await expect(page.getByRole('alert').filter({ hasText: /^Fail$/ })).toBeVisible();
       // The notice goes after 4 seconds; stop time (soon, never in the past) so the scan still finds it.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+      await pauseClockSoon(page, 500);
       await scan('Fail notice', { isClockPaused: true });
       await expect(page.getByRole('alert').filter({ hasText: /^Fail$/ })).toBeVisible();
       await page.clock.resume();

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { blueOf, greenOf, redOf, scaledColor } from '../src/common/color';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
-import { fireplace, linesReceived, openApp } from './support/app';
+import { fireplace, linesReceived, openApp, pauseClockSoon } from './support/app';
 import { LOCALES } from './support/locales';
 
 interface TestWindow {
@@ -100,7 +100,7 @@ test.describe('the brightness slider steps from the value it shows', () => {
       await page.touchscreen.tap(box.x + box.width * 0.4567, box.y + box.height / 2);
       await expect.poll(async () => (await fireplace(page)).log.at(-1)?.text).toBe('Receive blue Ok');
       // From here on only the test moves time.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await pauseClockSoon(page, 1000);
 
       const sent: string[] = [];
       const expected: string[] = [];

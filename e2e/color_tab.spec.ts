@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { NamedColors, blueOf, greenOf, redOf, scaledColor, type Color } from '../src/common/color';
 import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
 import { FaTranslate } from '../src/translates/fa_translate';
-import { connectToSimulatedFireplace, fireplace, linesReceived, openApp } from './support/app';
+import { connectToSimulatedFireplace, fireplace, linesReceived, openApp, pauseClockSoon } from './support/app';
 
 interface TestWindow {
   readonly emberlynSimulator: SimulatedSerialClient;
@@ -461,7 +461,7 @@ test.describe('the water level indicator', () => {
     // Shown before the clock stops: the screen rebuilds on the page's clock.
     await expect(indicator(page)).toHaveAttribute('aria-valuenow', '0');
     // From here on only the test moves time.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+    await pauseClockSoon(page, 250);
     await expect(indicator(page)).toHaveText('!');
     const first = await faceColor(indicator(page));
     expect([rgb(NamedColors.lightBlue), rgb(NamedColors.grey)]).toContain(first);

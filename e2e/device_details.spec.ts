@@ -4,6 +4,7 @@ import {
   fireplace,
   linesReceived,
   openApp,
+  pauseClockSoon,
   placeMusicFiles,
   silentWav,
 } from './support/app';
@@ -72,7 +73,7 @@ test.describe('the exit rule', () => {
 
   /** Stops the page's clock, so presses are exactly as far apart as the test says. */
   async function holdTheClock(page: Page) {
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClockSoon(page, 1000);
   }
 
   test('back presses 1.9 s apart show the notice, then end the app', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeWebSerial, type FakeWebSerialControl } from '../src/platform/testing/fake_web_serial';
 import type { NavigatorTestHooks } from '../src/navigator';
-import { deviceRow, openApp, runClockUntil, scanScreen } from './support/app';
+import { deviceRow, openApp, pauseClockSoon, runClockUntil, scanScreen } from './support/app';
 
 // The faults of a real Bluetooth serial link, over the fake Web Serial port,
 // which keeps the real port's rules: a lost device stays open until closed,
@@ -95,7 +95,7 @@ test('a write that never completes holds no dialog past 2 s; the device connects
   const unlink = scanScreen(page).getByRole('button', { name: 'Disconnect' });
   await expect(unlink).toBeVisible();
   // A margin, so the page clock cannot pass the pause point before it is set.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+  await pauseClockSoon(page, 250);
 
   await unlink.dispatchEvent('click');
   const shownMs = await runClockUntil(page, SLOW_LINK_STEPS, () => dialog(page, 'Disconnecting...').isVisible());

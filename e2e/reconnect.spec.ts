@@ -6,7 +6,7 @@ import {
 } from '../src/platform/testing/fake_web_serial';
 import type { NavigatorTestHooks } from '../src/navigator';
 import type { WebSerial, WebSerialPort } from '../src/platform/web_serial_client';
-import { deviceRow, openApp, runClockUntil, scanScreen } from './support/app';
+import { deviceRow, openApp, pauseClockSoon, runClockUntil, scanScreen } from './support/app';
 
 // A link that ends by itself shows at once, and "Reconnect" brings it back in
 // one tap; the last fireplace is offered again after a restart. Over the fake
@@ -82,7 +82,7 @@ test.describe('a link that ends by itself', () => {
     test(`shows as disconnected within 500 ms, with "Reconnect": ${name}`, async ({ page }) => {
       await start(page, [{}]);
       await connectTo(page, 1);
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+      await pauseClockSoon(page, 250);
       await drop(page);
       const shownMs = await runClockUntil(
         page,

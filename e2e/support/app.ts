@@ -154,11 +154,16 @@ const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '
  */
 export async function pauseClock(page: Page, shown: Locator): Promise<void> {
   await expect(shown).toBeVisible();
+  await pauseClockSoon(page);
+}
+
+/** Stops the page's clock about `aheadMs` of its time from now. */
+export async function pauseClockSoon(page: Page, aheadMs = 250): Promise<void> {
   // The page clock runs on while the pause point travels to the browser; on a busy machine it can pass
   // that point first, and the browser refuses a point in the past. Then a new point is taken.
   for (;;) {
     try {
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+      await page.clock.pauseAt(await page.evaluate((ahead) => Date.now() + ahead, aheadMs));
       return;
     } catch (error) {
       if (!String(error).includes('Cannot fast-forward to the past')) throw error;
