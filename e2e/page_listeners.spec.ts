@@ -44,8 +44,20 @@ test('a tap on Power switches the fireplace on and splashes without any of its e
     }
   });
   const power = page.getByRole('button', { name: 'Power' });
+  // The splash lasts 450 ms, which a loaded machine can outlast before a check of the running
+  // animations, so the check counts the animations started inside the button instead.
+  await power.evaluate((button) => {
+    const started: Animation[] = [];
+    (window as unknown as { splashes: Animation[] }).splashes = started;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      if (button.contains(this)) started.push(animation);
+      return animation;
+    };
+  });
   await power.tap();
-  expect(await power.evaluate((button) => button.getAnimations({ subtree: true }).length)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { splashes: Animation[] }).splashes.length)).toBe(1);
   await expect(power).toHaveAttribute('aria-pressed', 'true');
   expect(await page.evaluate(() => (window as unknown as { reachedRoot: string[] }).reachedRoot)).toEqual([]);
   // The same listeners still see a tap elsewhere.
