@@ -246,6 +246,14 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       await broker.stop();
       await broker.start();
       await rig.bridge.waitForRecord(() => connections() > before, 15_000);
+      // The availability goes out after every config and state, in order: once a probe has it, the broker holds
+      // them all, and a subscriber from then on must get each one as retained, not live.
+      const probe = await watchBroker(broker.url, [`${BASE}/availability`]);
+      try {
+        await probe.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      } finally {
+        await probe.close();
+      }
       const late = await watchBroker(broker.url, ['homeassistant/#', 'emberlyn/#']);
       try {
         expect(await late.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' })).toBe('online');
