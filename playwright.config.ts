@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/lib/chromium.mjs';
 
@@ -8,7 +9,9 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 4,
+  // No more browsers than the cores the run is given: on a 4-core runner, six starve the tests that run on
+  // real time (camera, microphone, music).
+  workers: Math.min(process.env.CI ? 6 : 4, availableParallelism()),
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

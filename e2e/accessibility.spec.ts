@@ -459,9 +459,12 @@ test.describe('from the keyboard', () => {
     await page.keyboard.press('Space');
     await expect(row('first.wav')).toHaveAccessibleName(new RegExp(`^${en.playButton}`));
 
-    // The position slider of the current row moves by its arrow keys.
+    // The position slider of the current row moves by its keys. Home first: how far the tune played between
+    // Enter and Space depends on how busy the machine is.
     const position = homeScreen(page).getByRole('slider', { name: en.positionLabel });
     await position.focus();
+    await page.keyboard.press('Home');
+    await expect(position).toHaveAttribute('aria-valuenow', '0');
     await page.keyboard.press('ArrowRight');
     await expect(position).toHaveAttribute('aria-valuenow', '1');
 

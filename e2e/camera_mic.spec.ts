@@ -8,7 +8,7 @@ import { blueOf, greenOf, hex, opaqueColor, redOf, scaledColor, type Color } fro
 import { loudnessOf } from '../src/deviceDetails/loudness';
 import { convertYUV420toColor } from '../src/deviceDetails/yuv_color';
 import type { PreviewFrame } from '../src/platform/camera';
-import { connectToSimulatedFireplace, fireplace, openApp, toneWav } from './support/app';
+import { connectToSimulatedFireplace, fireplace, openApp, pauseClockSoon, runClockUntil, toneWav } from './support/app';
 
 // ---- What the fake camera and microphone play -------------------------------------------------
 
@@ -191,27 +191,20 @@ async function colorsReceived(page: Page): Promise<{ time: number; color: Color 
   });
 }
 
-const gapsBetween = (times: readonly number[]) => times.slice(1).map((time, i) => time - (times[i] ?? time));
-
-// The page's timers run on its own (installed, running) clock; a tick lands a few ms late under load.
-const TIMER_SLACK_MS = 50;
-
 /**
- * One send per tick of a `period` timer: on average `period` apart, never two
- * in one tick nor a tick missed. A single gap may be short by what the one
- * before it ran late, since the page's timer keeps its own schedule.
+ * One send per tick of a `period` timer that keeps its own schedule: the i-th send lands i periods after
+ * the first, early or late by less than a third of a period. A tick lands late on a busy machine, but the
+ * lateness does not add up, so a tick missed, two in one tick or a wrong period all fail.
  */
 function expectOneSendPerTick(times: readonly number[], period: number): void {
-  const gaps = gapsBetween(times);
-  if (gaps.length === 0) return;
-  const mean = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
-  expect(mean).toBeGreaterThanOrEqual(period - TIMER_SLACK_MS);
-  expect(mean).toBeLessThanOrEqual(period + TIMER_SLACK_MS);
-  for (const gap of gaps) {
-    expect(gap).toBeGreaterThan(period / 2);
-    expect(gap).toBeLessThan(period * 1.5);
-  }
+  const first = times[0];
+  if (first === undefined) return;
+  const offsets = times.map((time, i) => time - first - i * period);
+  for (const offset of offsets)
+    expect(Math.abs(offset), `offsets from the schedule: ${offsets}`).toBeLessThan(period / 3);
 }
+
+const gapsBetween = (times: readonly number[]) => times.slice(1).map((time, i) => time - (times[i] ?? time));
 
 // ---- Camera -----------------------------------------------------------------------------------
 
@@ -418,14 +411,20 @@ test.describe('Microphone tab', () => {
         { timeout: 15_000 },
       )
       .toBe(true);
+    // One send per level reading, every 600 ms: on a paused clock moved on by the test, the sends land
+    // exactly one reading apart, however busy the machine.
+    await pauseClockSoon(page);
+    const before = (await colorsReceived(page)).length;
+    await runClockUntil(
+      page,
+      { stepMs: 50, limitMs: 6 * 600 },
+      async () => (await colorsReceived(page)).length >= before + 5,
+    );
     const sent = await colorsReceived(page);
+    expect(gapsBetween(sent.slice(before, before + 5).map((entry) => entry.time))).toEqual([600, 600, 600, 600]);
+    await page.clock.resume();
     // Only the red scaled: the control screen's colour is red, whatever the loudness.
     for (const { color } of sent) expect([greenOf(color), blueOf(color)]).toEqual([0, 0]);
-    // One send per level reading, every 600 ms.
-    expectOneSendPerTick(
-      sent.map((entry) => entry.time),
-      600,
-    );
     await expect.poll(() => waveHeight(page)).toBeGreaterThan(0.2);
     const frame = await waveFrame(page);
     await expect.poll(() => waveFrame(page)).not.toBe(frame);
