@@ -212,6 +212,8 @@ interface TabControl {
   readonly name: string;
   readonly control: Locator;
   readonly point?: number;
+  /** Shows once the fireplace's answer has taken effect, where a control after it depends on that. */
+  readonly answered?: Locator;
 }
 
 /** Every control of the Colour tab, in an order that goes down the tab and back up. */
@@ -220,7 +222,12 @@ function colourTabControls(page: Page, t: Locale['texts']): readonly TabControl[
     page.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   return [
-    { name: 'power', control: button(t.powerButton) },
+    // The toggles after it act only once the fireplace is on.
+    {
+      name: 'power',
+      control: button(t.powerButton),
+      answered: page.getByRole('button', { name: t.powerButton, exact: true, pressed: true }),
+    },
     { name: 'charging', control: button(t.chargingLabel) },
     { name: 'volume up', control: stepperButton(t.volumeLabel, t.increaseButton) },
     { name: 'firewood', control: button(t.firewoodLabel) },
@@ -251,11 +258,16 @@ function scrollSigns(page: Page): Promise<{ above: boolean; below: boolean }> {
 }
 
 /** Taps a control where a finger would and waits for the line it sends. */
-async function tapAndExpectALine(page: Page, { name, control, point }: TabControl, isRtl: boolean): Promise<void> {
+async function tapAndExpectALine(
+  page: Page,
+  { name, control, point, answered }: TabControl,
+  isRtl: boolean,
+): Promise<void> {
   const at = landingPoint(await boxOf(control), point, isRtl);
   const before = (await linesReceived(page)).length;
   await page.touchscreen.tap(at.x, at.y);
   await expect.poll(async () => (await linesReceived(page)).length, name).toBeGreaterThan(before);
+  if (answered) await expect(answered, `${name} answered`).toBeVisible();
 }
 
 const overlaps = (a: Box, b: Box) =>
