@@ -171,7 +171,7 @@ class Bridge {
     }
   }
 
-  /** Retained, at QoS 1; a failure is logged, and the next connection publishes everything again. */
+  /** Retained, at QoS 0; a failure is logged, and the next connection publishes everything again. */
   async #publish(topic: string, payload: string): Promise<void> {
     const session = this.#session;
     if (session === null || !session.isConnected) return;
