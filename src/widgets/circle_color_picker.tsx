@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { styled } from '@mui/material/styles';
 import { cssColor, type Color } from '../common/color';
 import { DragRecognizer } from './drag_recognizer';
@@ -113,9 +113,22 @@ function CircleColorPickerView({
     touchAt(event.clientX, event.clientY);
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (recognizer.move(event.pointerId, event.clientX, event.clientY)) touchAt(event.clientX, event.clientY);
-  };
+  // The moves of a drag come at the display's rate: the ring takes them
+  // itself, not through React's listener on the root.
+  const latestTouchAt = useRef(touchAt);
+  useLayoutEffect(() => {
+    latestTouchAt.current = touchAt;
+  });
+  useEffect(() => {
+    const square = squareRef.current;
+    if (!square) return;
+    const onPointerMove = (event: globalThis.PointerEvent) => {
+      if (recognizer.move(event.pointerId, event.clientX, event.clientY))
+        latestTouchAt.current(event.clientX, event.clientY);
+    };
+    square.addEventListener('pointermove', onPointerMove);
+    return () => square.removeEventListener('pointermove', onPointerMove);
+  }, [recognizer]);
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => recognizer.up(event.pointerId);
 
@@ -140,7 +153,6 @@ function CircleColorPickerView({
       aria-valuetext={`${firstDegrees}°`}
       style={{ width: side, height: side }}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}
