@@ -80,13 +80,9 @@ function CircleColorPickerView({
   const [recognizer] = useState(() => new DragRecognizer());
   // Read at pointer down and kept for the gesture: no layout read on every move.
   const squareBox = useRef<DOMRect | undefined>(undefined);
-  const latestOnColorChanged = useRef(onColorChanged);
-  useLayoutEffect(() => {
-    latestOnColorChanged.current = onColorChanged;
-  });
 
   const report = (touch: RingTouch) => {
-    latestOnColorChanged.current(touch.color);
+    onColorChanged(touch.color);
     thumb.current = touch.thumb;
     const thumbElement = thumbRef.current;
     if (thumbElement) thumbElement.style.transform = thumbTransform(touch.thumb, radius);
@@ -114,7 +110,8 @@ function CircleColorPickerView({
   };
 
   // The moves of a drag come at the display's rate: the ring takes them
-  // itself, not through React's listener on the root.
+  // itself, not through React's listener on the root, with this render's
+  // radius and callback.
   const latestTouchAt = useRef(touchAt);
   useLayoutEffect(() => {
     latestTouchAt.current = touchAt;
