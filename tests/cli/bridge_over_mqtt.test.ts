@@ -62,6 +62,13 @@ async function startRig(broker: Broker, knobs: string[] = [], extra: string[] = 
   return { pair, fireplace, bridge };
 }
 
+/** Ends what a rig started, whatever a test left running. */
+function stopRig(rig: Rig): void {
+  rig.bridge.child.kill('SIGKILL');
+  rig.fireplace.child.kill('SIGKILL');
+  rig.pair.close();
+}
+
 /** The hex of each line the fireplace received from record `since` on. */
 const linesIn = (fireplace: CliProcess, since: number) =>
   fireplace
@@ -101,9 +108,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     }, 30_000);
     afterAll(async () => {
       await watcher?.close();
-      rig?.bridge.child.kill('SIGKILL');
-      rig?.fireplace.child.kill('SIGKILL');
-      rig?.pair.close();
+      if (rig) stopRig(rig);
     });
 
     it('publishes one retained config per entity, all for one device, naming the topics it uses', async () => {
@@ -290,8 +295,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       expect(linesIn(rig.fireplace, since)).toHaveLength(2);
     } finally {
       await watcher.close();
-      rig.bridge.child.kill('SIGKILL');
-      rig.pair.close();
+      stopRig(rig);
     }
   });
 
@@ -312,8 +316,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       expect(rig.bridge.records().filter((record) => record.event === 'command')).toHaveLength(1);
     } finally {
       await watcher.close();
-      rig.bridge.child.kill('SIGKILL');
-      rig.pair.close();
+      stopRig(rig);
     }
   });
 
@@ -353,9 +356,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       expect(await watcher.waitFor(`${BASE}/power/state`, { since: mark })).toBe('ON');
     } finally {
       await watcher.close();
-      rig.bridge.child.kill('SIGKILL');
-      rig.fireplace.child.kill('SIGKILL');
-      rig.pair.close();
+      stopRig(rig);
     }
   });
 
@@ -376,8 +377,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       expect((await next.exited()).status).toBe(0);
     } finally {
       await watcher.close();
-      rig.fireplace.child.kill('SIGKILL');
-      rig.pair.close();
+      stopRig(rig);
     }
   });
 
