@@ -157,12 +157,17 @@ export async function runCli(
   return { status, stdout: cli.stdout(), stderr: cli.stderr(), ms };
 }
 
-/** True when the tests can run the command line as the user `nobody`, for a port they may not open. */
+/**
+ * True when the tests can run the command line as the user `nobody`, for a port they may not open: as root,
+ * with a checkout that `nobody` can read (a clone inside a private folder such as `mktemp -d` gives is not).
+ */
 export function canRunAsNobody(): boolean {
   if (process.getuid?.() !== 0) return false;
-  const result = spawnSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', 'true'], {
-    stdio: 'ignore',
-  });
+  const result = spawnSync(
+    'setpriv',
+    ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, BIN, '--version'],
+    { cwd: ROOT, stdio: 'ignore' },
+  );
   return result.error === undefined && result.status === 0;
 }
 
