@@ -45,7 +45,7 @@ const TYPE_AWARE_RULES = {
 };
 
 export default defineConfig(
-  { ignores: ['node_modules/', 'dist/', '.build/', 'test-results/', 'playwright-report/', 'bench/.out/'] },
+  { ignores: ['node_modules/', 'dist/', '.build/', 'lib/', 'test-results/', 'playwright-report/', 'bench/.out/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,7 +1,10 @@
-// The command line runs from one bundle of its TypeScript sources, made on
-// demand and kept in .build/cli, so a fresh clone needs no build step and a
-// start costs one file read. The bundle is made again when a source is newer.
+// The command line runs from one bundle of its TypeScript sources. In a clone
+// it is made on demand and kept in .build/cli, so a fresh clone needs no build
+// step and a start costs one file read; it is made again when a source is
+// newer. The package ships one made before packing, in lib/, which runs with
+// the production dependencies alone.
 import { readFileSync, renameSync, statSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -9,6 +12,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = `${root}.build/cli`;
 export const bundlePath = `${outDir}/emberlyn.mjs`;
 const inputsPath = `${outDir}/inputs.json`;
+/** Where the package's own bundle goes; bin/emberlyn.mjs loads it where there are no sources. */
+export const shippedBundlePath = `${root}lib/emberlyn.mjs`;
+const shippedNoticesPath = `${root}lib/THIRD-PARTY-NOTICES.txt`;
 const ENTRY = 'src/cli/node_entry.ts';
 
 /** True when the bundle exists and none of the files it was made from changed since. */
@@ -22,32 +28,81 @@ export function isBundleFresh() {
   }
 }
 
-/** Makes the bundle; safe while other processes start from it, since each file is replaced whole. */
-export async function buildBundle() {
+/** esbuild's run over the command line's sources; `external` stays a run-time import. */
+async function bundle(external) {
   const { build } = await import('esbuild');
-  mkdirSync(outDir, { recursive: true });
-  const result = await build({
+  return build({
     absWorkingDir: root,
     entryPoints: [ENTRY],
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // serialport and its native bindings load from node_modules as installed.
-    packages: 'external',
+    ...external,
     write: false,
     metafile: true,
     logLevel: 'error',
   });
+}
+
+/** Writes `contents` to `path` whole: a process starting from it meanwhile reads the old file or the new one. */
+function replaceFile(path, contents) {
+  const unique = `${path}.${process.pid}-${Date.now()}`;
+  writeFileSync(unique, contents);
+  renameSync(unique, path);
+}
+
+/** Makes the bundle; safe while other processes start from it, since each file is replaced whole. */
+export async function buildBundle() {
+  // serialport and its native bindings load from node_modules as installed, and so does the rest in a clone.
+  const result = await bundle({ packages: 'external' });
+  mkdirSync(outDir, { recursive: true });
   const inputs = [...Object.keys(result.metafile.inputs), 'bin/cli-bundle.mjs', 'package-lock.json'];
-  const unique = `${process.pid}-${Date.now()}`;
-  writeFileSync(`${inputsPath}.${unique}`, JSON.stringify(inputs));
-  writeFileSync(`${bundlePath}.${unique}`, result.outputFiles[0].contents);
-  renameSync(`${inputsPath}.${unique}`, inputsPath);
-  renameSync(`${bundlePath}.${unique}`, bundlePath);
+  replaceFile(inputsPath, JSON.stringify(inputs));
+  replaceFile(bundlePath, result.outputFiles[0].contents);
 }
 
 /** Makes the bundle unless it is fresh. */
 export async function ensureBundle() {
   if (!isBundleFresh()) await buildBundle();
 }
+
+/**
+ * Makes the package's bundle: every pure-JavaScript library inside it, so an
+ * install needs serialport alone (its native binding cannot be bundled), and
+ * beside it the licence texts of the libraries it carries.
+ */
+export async function buildShippedBundle() {
+  const result = await bundle({ external: ['serialport'] });
+  mkdirSync(dirname(shippedBundlePath), { recursive: true });
+  replaceFile(shippedBundlePath, result.outputFiles[0].contents);
+  replaceFile(shippedNoticesPath, noticesOf(Object.keys(result.metafile.inputs)));
+}
+
+/** The name, version and licence text of each package under node_modules that `inputs` come from. */
+function noticesOf(inputs) {
+  const folders = new Set();
+  for (const input of inputs) {
+    const match = /^(.*node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(input);
+    if (match) folders.add(match[1]);
+  }
+  const notices = [...folders].sort().map((folder) => {
+    const manifest = JSON.parse(readFileSync(`${root}${folder}/package.json`, 'utf8'));
+    return `${manifest.name} ${manifest.version} (${manifest.license})\n\n${licenceTextOf(`${root}${folder}`)}`;
+  });
+  const heading = 'The command line in emberlyn.mjs carries these libraries, under their own licences.\n';
+  return [heading, ...notices].join(`\n${'-'.repeat(72)}\n\n`);
+}
+
+function licenceTextOf(folder) {
+  for (const name of ['LICENSE', 'LICENSE.md', 'LICENSE.txt', 'license', 'license.md', 'LICENCE', 'LICENSE-MIT']) {
+    try {
+      return readFileSync(`${folder}/${name}`, 'utf8').trim();
+    } catch {
+      // Not under this name.
+    }
+  }
+  return '(no licence file in the package; see its package.json)';
+}
+
+if (import.meta.url === `file://${process.argv[1]}` && process.argv[2] === '--shipped') await buildShippedBundle();

@@ -7,7 +7,7 @@
 // 400, a file is opened before it is described (so a rebuild that removes it is
 // a 404, never a crash), and a download the browser leaves closes its file.
 import { createServer } from 'node:http';
-import { open } from 'node:fs/promises';
+import { open, realpath } from 'node:fs/promises';
 import { pipeline } from 'node:stream';
 import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { contentSecurityPolicyHeader } from './lib/csp.mjs';
@@ -32,7 +32,7 @@ const TYPES = {
 };
 
 /** Errors that mean "no such file here", as opposed to a fault of the machine. */
-const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'EISDIR']);
+const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG', 'EISDIR', 'ELOOP']);
 
 /**
  * How long a browser may keep a file: the build names the files under
@@ -52,9 +52,22 @@ function redirect(res, pathname, search) {
   res.writeHead(301, { Location: `${pathname}${search}` }).end();
 }
 
-/** Opens a file and reads its description from the open file, so both are of the same file. */
-async function openFile(path) {
-  const handle = await open(path, 'r');
+/** What `openFile` throws for a path whose real place is outside the served folder: a 404 like any missing file. */
+const OUTSIDE = 'EOUTSIDE';
+NOT_THERE.add(OUTSIDE);
+
+/**
+ * Opens a file and reads its description from the open file, so both are of
+ * the same file. The path's links are resolved first, and a file whose real
+ * place is outside `realRoot` is refused: a link inside the folder may point
+ * anywhere (dist/etc -> /etc), and opening would follow it.
+ */
+async function openFile(path, realRoot) {
+  const real = await realpath(path);
+  if (real !== realRoot && !real.startsWith(realRoot + sep)) {
+    throw Object.assign(new Error(`${path} leads outside the served folder`), { code: OUTSIDE });
+  }
+  const handle = await open(real, 'r');
   try {
     return { handle, stat: await handle.stat() };
   } catch (error) {
@@ -85,7 +98,9 @@ export function serve({ dir, host = '127.0.0.1', port = 0, base = '/', isolated 
 
     let file;
     try {
-      file = await openFile(path);
+      // Looked up each time: the folder may be reached through a link, and a rebuild may make it anew.
+      const realRoot = await realpath(root);
+      file = await openFile(path, realRoot);
       if (file.stat.isDirectory()) {
         await file.handle.close();
         file = undefined;
@@ -98,7 +113,7 @@ export function serve({ dir, host = '127.0.0.1', port = 0, base = '/', isolated 
           return redirect(res, `${prefix}${addressOf([...names, ''])}`, search);
         }
         path = join(path, 'index.html');
-        file = await openFile(path);
+        file = await openFile(path, realRoot);
       }
     } catch (error) {
       await file?.handle.close();

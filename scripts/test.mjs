@@ -1,8 +1,10 @@
 // `npm test`: installs what is missing, then runs types, format, lint, the import
-// circle check, unit tests and browser tests, in that order, stopping at the
-// first failure, and ends with one line that adds up both test runners.
+// circle check, unit tests, the pty tests again on the newest Node and browser
+// tests, in that order, stopping at the first failure, and ends with one line
+// that adds up the test runs.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureChromium, ensureMosquitto, ensurePackages, ensureSocat, run } from './lib/ensure.mjs';
+import { ptyTestsOnNewestNode } from './lib/registry_node.mjs';
 
 ensurePackages();
 const chromium = ensureChromium({ required: true });
@@ -11,6 +13,8 @@ ensureMosquitto();
 mkdirSync('.build', { recursive: true });
 const unitReport = '.build/vitest-report.json';
 const browserReport = '.build/playwright-report.json';
+const newestNodeReport = '.build/vitest-newest-node-report.json';
+const newestNodeRun = ptyTestsOnNewestNode(newestNodeReport);
 const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport };
 
 const steps = [
@@ -19,16 +23,20 @@ const steps = [
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['import cycles', 'node', ['scripts/check-import-cycles.mjs']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
+  ...(newestNodeRun ? [newestNodeRun] : []),
   ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
 ];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, stepEnv = {}] of steps) {
   console.log(`\n── ${name} ──`);
-  run(cmd, args, env);
+  run(cmd, args, { ...env, ...stepEnv });
 }
 
-const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
+const units = [unitReport, ...(newestNodeRun ? [newestNodeReport] : [])].map((file) =>
+  JSON.parse(readFileSync(file, 'utf8')),
+);
+const count = (field) => units.reduce((total, unit) => total + unit[field], 0);
 const browser = JSON.parse(readFileSync(browserReport, 'utf8')).stats;
-const passed = unit.numPassedTests + browser.expected + browser.flaky;
-const failed = unit.numFailedTests + browser.unexpected;
-const skipped = unit.numPendingTests + unit.numTodoTests + browser.skipped;
+const passed = count('numPassedTests') + browser.expected + browser.flaky;
+const failed = count('numFailedTests') + browser.unexpected;
+const skipped = count('numPendingTests') + count('numTodoTests') + browser.skipped;
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);

@@ -11,6 +11,7 @@ import {
 } from './serial_port_client';
 import { OrderedWrites } from './ordered_writes';
 import { failReadsOnHangUp } from './tty_hang_up';
+import { wakeUpThroughImmediates } from './poller_wake_ups';
 
 /** A wired adapter needs a rate; RFCOMM ignores it. Always 8 data bits, no parity, 1 stop bit. */
 export const NODE_BAUD_RATE = 9600;
@@ -59,7 +60,10 @@ export async function systemPorts(): Promise<NodePorts> {
         autoOpen: false,
       });
       // Before the first read, which starts only once someone listens.
-      port.once('open', () => failReadsOnHangUp(port.port));
+      port.once('open', () => {
+        wakeUpThroughImmediates(port.port);
+        failReadsOnHangUp(port.port);
+      });
       return port;
     },
   };

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +31,8 @@ async function fireplaceOn(pair: TtyPair, ...knobs: string[]): Promise<CliProces
   await fireplace.waitForStderr('answers on');
   return fireplace;
 }
+
+const countOf = (byte: number, chunk: Buffer) => chunk.reduce((count, value) => count + (value === byte ? 1 : 0), 0);
 
 /** Lets the other processes run a moment; used only inside a bounded wait. */
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
@@ -194,6 +196,32 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
       expect(fireplace.stdout().slice(13)).toBe(
         'in  *\\x1B]0;owned\\x07\\x1B]52;c;aGk=\\x07\\x08\\x08\\x7F\\x09x\\x0Dy (unknown command)\n',
       );
+    } finally {
+      pair.close();
+    }
+  });
+
+  it('a line longer than the pair holds goes out whole once the other end reads', async () => {
+    const pair = await openTtyPair();
+    try {
+      const fireplace = startCli(['fireplace', '--port', pair.appEnd, '--input']);
+      await fireplace.waitForStderr('answers on');
+      // Far more than both ptys and socat hold: the port's write meets EAGAIN and waits for room.
+      const size = 1 << 20;
+      fireplace.child.stdin!.end(`${'x'.repeat(size)}\n`);
+      await waitUntil(() => fireplace.stdout().includes(' out '));
+      // Only now does anyone read, so the write is stalled by the time room appears.
+      let received = 0;
+      const reader = createReadStream(pair.fireplaceEnd);
+      reader.on('data', (chunk) => (received += countOf(0x78, chunk as Buffer)));
+      // A pty's end reads EIO once socat is gone; the count says what matters.
+      reader.on('error', () => {});
+      try {
+        await waitUntil(() => received >= size);
+      } finally {
+        reader.destroy();
+      }
+      expect(received).toBe(size);
     } finally {
       pair.close();
     }

@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -90,6 +99,46 @@ describe('the static server, on targets no URL parser reads', () => {
 
   it('reads a proxy’s absolute target by its path', async () => {
     expect((await rawRequest(origin, 'http://example.invalid/digits.txt')).status).toBe(200);
+  });
+});
+
+describe('the static server, on symbolic links', () => {
+  let origin: string;
+  let outside: string;
+  beforeAll(async () => {
+    outside = mkdtempSync(join(tmpdir(), 'emberlyn-serve-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    mkdirSync(join(dir, 'links'));
+    writeFileSync(join(dir, 'images', 'logo.svg'), '<svg/>');
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'links', 'secret.txt'));
+    symlinkSync(outside, join(dir, 'links', 'etcdir'));
+    symlinkSync('../digits.txt', join(dir, 'links', 'digits.txt'));
+    symlinkSync(join(dir, 'images'), join(dir, 'links', 'images'));
+    symlinkSync('loop', join(dir, 'links', 'loop'));
+    origin = await originServing('/');
+  });
+  afterAll(() => rmSync(outside, { recursive: true, force: true }));
+
+  it.each([
+    ['/links/secret.txt', 404],
+    ['/links/etcdir/secret.txt', 404],
+    ['/links/etcdir/', 404],
+    ['/links/loop', 404],
+    ['/links/digits.txt', 200],
+    ['/links/images/logo.svg', 200],
+  ])('answers %s with %i', async (target, status) => {
+    const response = await fetch(`${origin}${target}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).not.toContain('secret');
+  });
+
+  it('serves a folder reached through a link as the served folder itself', async () => {
+    const linked = join(outside, 'dist-link');
+    symlinkSync(dir, linked);
+    const server = await serve({ dir: linked });
+    servers.push(server);
+    const response = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/digits.txt`);
+    expect(await response.text()).toBe(SMALL_TEXT);
   });
 });
 
