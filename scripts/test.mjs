@@ -3,11 +3,15 @@
 // first failure, and ends with one line that adds up both test runners.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureChromium, ensureMosquitto, ensurePackages, ensureSocat, run } from './lib/ensure.mjs';
+import { ensureFirefox, ensureWebKit } from './lib/ensure.mjs';
 
 ensurePackages();
 const chromium = ensureChromium({ required: true });
 ensureSocat();
 ensureMosquitto();
+// The browser tests in these engines skip, saying why, where they are missing.
+ensureFirefox();
+ensureWebKit();
 mkdirSync('.build', { recursive: true });
 const unitReport = '.build/vitest-report.json';
 const browserReport = '.build/playwright-report.json';

@@ -1,0 +1,11 @@
+import { findFirefox } from '../../scripts/lib/engines.mjs';
+import { launchFirefox } from './firefox';
+import { describeTheAppIn } from './the_app_in_an_engine';
+
+const executablePath = findFirefox();
+
+describeTheAppIn({
+  engine: 'firefox',
+  title: 'Firefox ESR',
+  launch: executablePath === undefined ? undefined : () => launchFirefox(executablePath),
+});
