@@ -68,7 +68,13 @@ function killGroup(pid: number, signal: NodeJS.Signals): void {
 
 /** The live processes of a process group, read from /proc; zombies count as gone. */
 export function processesInGroup(pgid: number): number[] {
-  const members: number[] = [];
+  return livingProcesses()
+    .filter((p) => p.group === pgid)
+    .map((p) => p.pid);
+}
+
+function livingProcesses(): { pid: number; parent: number; group: number }[] {
+  const living: { pid: number; parent: number; group: number }[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
@@ -78,8 +84,24 @@ export function processesInGroup(pgid: number): number[] {
       continue;
     }
     // The command name in parentheses may hold spaces; the fields after it are fixed.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (fields[0] !== 'Z' && Number(fields[2]) === pgid) members.push(Number(entry));
+    const [state, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (state !== 'Z') living.push({ pid: Number(entry), parent: Number(parent), group: Number(group) });
   }
-  return members;
+  return living;
+}
+
+/** A process's command name as the system lists it: the program's file name, cut to 15 characters. */
+export function nameOfProcess(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The live children of a process. */
+export function childrenOf(pid: number): number[] {
+  return livingProcesses()
+    .filter((p) => p.parent === pid)
+    .map((p) => p.pid);
 }

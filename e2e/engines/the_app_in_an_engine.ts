@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { LOCALES } from '../support/locales';
 import { missingEngineReason, type Engine } from '../../scripts/lib/engines.mjs';
-import { processesInGroup } from './child_processes';
+import { nameOfProcess, processesInGroup } from './child_processes';
 import type { EngineBrowser, EnginePage } from './engine_browser';
 
 /** The phone the pictures and the layout are checked at. */
@@ -15,13 +15,15 @@ export interface EngineUnderTest {
   readonly title: string;
   /** Starts the engine, or is undefined where it is not installed. */
   readonly launch: (() => Promise<EngineBrowser>) | undefined;
+  /** The name the browser's own process runs under, as the system lists it. */
+  readonly processName: string;
 }
 
 /**
  * The app from the served build in one engine: it starts, and the device screen tells this browser what it
  * tells today, in each language. One browser serves the whole file, its tests one after another.
  */
-export function describeTheAppIn({ engine, title, launch }: EngineUnderTest): void {
+export function describeTheAppIn({ engine, title, launch, processName }: EngineUnderTest): void {
   test.describe(`the app in ${title}`, () => {
     test.describe.configure({ mode: 'default' });
     test.skip(launch === undefined, missingEngineReason(engine));
@@ -65,6 +67,7 @@ export function describeTheAppIn({ engine, title, launch }: EngineUnderTest): vo
             expect(await directionOfText(page, hasWebSerial ? texts.addDeviceHint : texts.noWebSerialMessage)).toBe(
               tag ? 'rtl' : 'ltr',
             );
+            await animationsEnded(page);
             await page.screenshot(picturePath(`engine-${engine}-device-screen-${tag ? 'fa' : 'en'}.png`));
           });
         } finally {
@@ -76,12 +79,25 @@ export function describeTheAppIn({ engine, title, launch }: EngineUnderTest): vo
     test('closing stops the browser and everything started for it', async () => {
       const groups = browser!.processGroups();
       expect(groups.length).toBeGreaterThan(0);
-      const members = groups.flatMap(processesInGroup);
-      expect(members.length).toBeGreaterThan(0);
+      // The browser itself must be among what is tracked, not only the program that started it.
+      expect(groups.flatMap(processesInGroup).map(nameOfProcess)).toContain(processName.slice(0, 15));
       await browser!.close();
       expect(browser!.processGroups()).toEqual([]);
       expect(groups.flatMap(processesInGroup)).toEqual([]);
     });
+  });
+}
+
+/** Waits until the page's transitions have run to their end (endless ones, such as the flames, aside). */
+function animationsEnded(page: EnginePage): Promise<void> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A transition starts on the frame after the screen is drawn.
+    await frame();
+    await frame();
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await frame();
   });
 }
 
