@@ -10,6 +10,7 @@ export interface WebKitParts {
   readonly xvfb: string;
 }
 
+export declare const ENGINE_SETTINGS: Readonly<Record<Engine, readonly string[]>>;
 export declare const ENGINE_PACKAGES: Readonly<Record<Engine, readonly string[]>>;
 export declare function findFirefox(): string | undefined;
 export declare function findWebKit(): WebKitParts | undefined;

@@ -9,6 +9,12 @@ const FIREFOX_NAMES = ['firefox-esr', 'firefox'];
 /** The library packages that carry MiniBrowser, newest first. */
 const WEBKIT_LIBRARIES = ['libwebkit2gtk-4.1-0', 'libwebkit2gtk-4.0-37', 'libwebkitgtk-6.0-4'];
 
+/** The settings that name each engine's programs instead of the search. */
+export const ENGINE_SETTINGS = {
+  firefox: ['FIREFOX_PATH'],
+  webkit: ['WEBKIT_DRIVER_PATH', 'MINIBROWSER_PATH'],
+};
+
 /** Debian's packages that bring each engine. */
 export const ENGINE_PACKAGES = {
   firefox: ['firefox-esr'],

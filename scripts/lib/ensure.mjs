@@ -3,7 +3,7 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
-import { ENGINE_PACKAGES, findFirefox, findWebKit, missingEngineReason } from './engines.mjs';
+import { ENGINE_PACKAGES, ENGINE_SETTINGS, findFirefox, findWebKit, missingEngineReason } from './engines.mjs';
 
 export function ensurePackages() {
   // Set by tests that run `npm start` inside the suite: `npm ci` there would
@@ -108,6 +108,14 @@ function ensureEngine(engine, find) {
   const packages = ENGINE_PACKAGES[engine];
   const isRoot = process.getuid?.() === 0;
   const hasApt = existsSync('/usr/bin/apt-get');
+  // A setting names the program to use: installing another would not change what the tests find.
+  const setting = ENGINE_SETTINGS[engine].find((name) => process.env[name]);
+  if (setting) {
+    console.warn(
+      `${setting} names no program that runs: the tests in ${engine === 'firefox' ? 'Firefox' : 'WebKit'} are skipped.`,
+    );
+    return undefined;
+  }
   if (isRoot && hasApt) {
     console.log(`Installing ${packages.join(', ')} from Debian (apt-get install)…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
