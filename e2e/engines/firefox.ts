@@ -20,8 +20,13 @@ export async function launchFirefox(executablePath: string): Promise<EngineBrows
     // The page is one phone screen; the window around it plays no part.
     defaultViewport: null,
   });
-  const [, version] = (await browser.version()).split('/');
-  return new FirefoxBrowser(browser, `Firefox ${version}`);
+  try {
+    const [, version] = (await browser.version()).split('/');
+    return new FirefoxBrowser(browser, `Firefox ${version}`);
+  } catch (error) {
+    await new FirefoxBrowser(browser, 'Firefox').close();
+    throw error;
+  }
 }
 
 class FirefoxBrowser implements EngineBrowser {
@@ -43,10 +48,13 @@ class FirefoxBrowser implements EngineBrowser {
   }
 
   async close(): Promise<void> {
-    if (this.browser.connected) await this.browser.close();
-    // A browser that no longer answers is stopped by force.
-    const child = this.browser.process();
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    try {
+      if (this.browser.connected) await this.browser.close();
+    } finally {
+      // A browser that no longer answers is stopped by force, with whatever it started.
+      const [group] = this.processGroups();
+      if (group !== undefined) process.kill(-group, 'SIGKILL');
+    }
   }
 }
 
