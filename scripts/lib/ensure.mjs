@@ -1,5 +1,6 @@
 // Installs what a fresh clone lacks: the npm packages and, where the machine
-// allows it, Debian's Chromium, Firefox ESR, WebKit's driver, socat and mosquitto. Quiet when everything is already there.
+// allows it, Debian's Chromium, Firefox ESR, WebKit's driver, socat and
+// mosquitto. Quiet when everything is already there.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
