@@ -3,13 +3,24 @@
 // tests, in that order, stopping at the first failure, and ends with one line
 // that adds up the test runs.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { ensureChromium, ensureMosquitto, ensurePackages, ensureSocat, run } from './lib/ensure.mjs';
+import {
+  ensureChromium,
+  ensureFirefox,
+  ensureMosquitto,
+  ensurePackages,
+  ensureSocat,
+  ensureWebKit,
+  run,
+} from './lib/ensure.mjs';
 import { ptyTestsOnNewestNode } from './lib/registry_node.mjs';
 
 ensurePackages();
 const chromium = ensureChromium({ required: true });
 ensureSocat();
 ensureMosquitto();
+// The browser tests in these engines skip, saying why, where they are missing.
+ensureFirefox();
+ensureWebKit();
 mkdirSync('.build', { recursive: true });
 const unitReport = '.build/vitest-report.json';
 const browserReport = '.build/playwright-report.json';

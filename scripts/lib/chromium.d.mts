@@ -1,1 +1,3 @@
 export declare function findChromium(): string | undefined;
+export declare function findOnPath(names: readonly string[]): string | undefined;
+export declare function isExecutable(path: string): boolean;

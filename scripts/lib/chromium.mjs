@@ -1,4 +1,5 @@
-// Finds the system Chromium: the CHROMIUM_PATH setting first, then PATH.
+// Finds the system Chromium: the CHROMIUM_PATH setting first, then PATH; and
+// any program on PATH, for the other browsers the tests drive.
 // Tools never download a browser of their own here.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -8,8 +9,13 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return isExecutable(configured) ? configured : undefined;
+  return findOnPath(NAMES);
+}
+
+/** The first of `names` found on PATH, as a full path. */
+export function findOnPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }
@@ -17,7 +23,7 @@ export function findChromium() {
   return undefined;
 }
 
-function isExecutable(path) {
+export function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;

@@ -1,8 +1,10 @@
 // Installs what a fresh clone lacks: the npm packages and, where the machine
-// allows it, Debian's Chromium, socat and mosquitto. Quiet when everything is already there.
+// allows it, Debian's Chromium, Firefox ESR, WebKit's driver, socat and
+// mosquitto. Quiet when everything is already there.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { ENGINE_PACKAGES, ENGINE_SETTINGS, findFirefox, findWebKit, missingEngineReason } from './engines.mjs';
 
 export function ensurePackages() {
   // Set by tests that run `npm start` inside the suite: `npm ci` there would
@@ -82,6 +84,59 @@ export function ensureMosquitto() {
       "the bridge's tests over an MQTT broker will be skipped.",
   );
   return false;
+}
+
+/**
+ * Makes sure Debian's Firefox ESR is there for the browser tests in that engine,
+ * installing it as root where apt-get exists. Returns its path; without it those
+ * tests are skipped, and this says so plainly.
+ */
+export function ensureFirefox() {
+  return ensureEngine('firefox', findFirefox);
+}
+
+/**
+ * Makes sure WebKit's WebDriver, its MiniBrowser and a virtual display are there
+ * for the browser tests in that engine, as ensureFirefox does for Firefox.
+ */
+export function ensureWebKit() {
+  return ensureEngine('webkit', findWebKit);
+}
+
+function ensureEngine(engine, find) {
+  const found = find();
+  if (found) return found;
+  const packages = ENGINE_PACKAGES[engine];
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = existsSync('/usr/bin/apt-get');
+  // A setting names the program to use: installing another would not change what the tests find.
+  const setting = ENGINE_SETTINGS[engine].find((name) => process.env[name]);
+  if (setting) {
+    console.warn(
+      `${setting} names no program that runs: the tests in ${engine === 'firefox' ? 'Firefox' : 'WebKit'} are skipped.`,
+    );
+    return undefined;
+  }
+  if (isRoot && hasApt) {
+    console.log(`Installing ${packages.join(', ')} from Debian (apt-get install)…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    // Another install on the machine may hold dpkg's lock for a while: wait for it rather than fail.
+    const wait = ['-o', 'DPkg::Lock::Timeout=300'];
+    spawnSync('apt-get', [...wait, 'update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', [...wait, 'install', '-y', '-qq', '--no-install-recommends', ...packages], {
+      stdio: 'inherit',
+      env,
+    });
+    const installed = find();
+    if (installed) return installed;
+  }
+  const why = !hasApt
+    ? 'this machine has no apt-get'
+    : isRoot
+      ? 'apt-get could not install it'
+      : 'installing needs root';
+  console.warn(`${missingEngineReason(engine)} Not installed here (${why}): the tests in that engine are skipped.`);
+  return undefined;
 }
 
 export function run(cmd, args, env = {}) {
