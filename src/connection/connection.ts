@@ -1,15 +1,9 @@
 import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
-import {
-  DeviceEvent,
-  decodeColorReport,
-  decodeDeviceEvents,
-  reportBitsOf,
-  SHORTEST_REPORT_LENGTH,
-} from './device_reports';
-import { chunkText, frameLine } from './line_framing';
-import { LineReassembler, type ReportRecognizer } from './line_reassembler';
+import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
+import { frameLine, receivedText } from './line_framing';
+import { LineReassembler } from './line_reassembler';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
 import { withTimeLimit } from '../common/time_limit';
@@ -28,6 +22,22 @@ export const RESPONSE_TIMEOUT_MS = 2000;
  * the close; past this the link counts as closed and the close carries on.
  */
 export const CLOSE_LIMIT_MS = 2000;
+
+/**
+ * After a command ends unanswered, how long a line that carries its
+ * acknowledgement counts as its late answer rather than the answer of a
+ * command sent since.
+ */
+export const LATE_ANSWER_MS = 1000;
+
+/** A command that ended unanswered and may still be answered. */
+interface AwaitedLateAnswer {
+  readonly acknowledgement: string;
+  /** The command's own check: while it is still installed, it takes its answer itself. */
+  readonly check: ResponseListener;
+  /** On the link's clock; a line at or after this is no longer taken for the late answer. */
+  readonly until: number;
+}
 
 /** A close asked for, and of which connection. */
 interface ClosingLink {
@@ -82,13 +92,22 @@ export class Connection {
   /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
   #isDisconnected = false;
   #reassembler: LineReassembler | null = null;
+  /**
+   * How many bytes of the line waiting in the reassembler came before the
+   * current command was sent: they can be no part of its acknowledgement.
+   */
+  #waitingBytesOlderThanCheck = 0;
+  /** Oldest first; empty unless a command ran out of time within the last second. */
+  #awaitedLateAnswers: AwaitedLateAnswer[] = [];
+  readonly #now: () => number;
   readonly #connectedListeners = new Set<(address: string) => void>();
   readonly #lostListeners = new Set<() => void>();
 
   constructor(client: SerialPortClient, timers: Timers = globalTimers) {
     this.client = client;
     this.#timers = timers;
-    this.#responseLimits = new ResponseLimits(timers, RESPONSE_TIMEOUT_MS, () => timers.now?.() ?? Date.now());
+    this.#now = () => timers.now?.() ?? Date.now();
+    this.#responseLimits = new ResponseLimits(timers, RESPONSE_TIMEOUT_MS, this.#now);
   }
 
   /** True exactly when the adapter is on; turning on or off counts as not on. */
@@ -148,8 +167,11 @@ export class Connection {
     const bc = await this.client.connectToAddress(address);
     this._bc = bc;
     this.#isDisconnected = false;
-    const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers, REPORTS_OF_BYTES);
+    const reassembler = new LineReassembler((unit, isHeld) => this.#handleUnit(unit, isHeld), this.#timers);
     this.#reassembler = reassembler;
+    this.#waitingBytesOlderThanCheck = 0;
+    // Nothing sent on an earlier link is answered on this one.
+    this.#awaitedLateAnswers = [];
     let subscription: Unsubscribe | null = null;
     let hasEnded = false;
     // Cancels this stream's own subscription, not whatever a later `connect` stored.
@@ -219,11 +241,12 @@ export class Connection {
    * Writes "*" + `text` + CR LF in one block and installs `listener` as the
    * acknowledgement check, replacing any earlier one; completes once written.
    */
-  async send(text: string, listener: (piece: string) => boolean): Promise<void> {
-    const bc = this._bc;
-    if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
-    // Bytes received before this command are handled under the check they came for, never this one.
-    this.#reassembler?.flush();
+  send(text: string, listener: (piece: string) => boolean): Promise<void> {
+    return this.#sendWithCheck(text, this.#checkOf(listener));
+  }
+
+  /** The check `send` installs: each trimmed line in turn, and out of the slot once one is consumed. */
+  #checkOf(listener: (piece: string) => boolean): ResponseListener {
     const check: ResponseListener = (received) => {
       for (const piece of received.split('\n')) {
         if (!listener(piece.trim())) continue;
@@ -232,6 +255,19 @@ export class Connection {
       }
       return false;
     };
+    return check;
+  }
+
+  async #sendWithCheck(text: string, check: ResponseListener): Promise<void> {
+    const bc = this._bc;
+    if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
+    // Bytes received before this command are handled under the check they came for, never this one.
+    const reassembler = this.#reassembler;
+    if (reassembler !== null) {
+      reassembler.flush();
+      // What still waits meant nothing yet: it joins its rest, but only the rest can answer this command.
+      this.#waitingBytesOlderThanCheck = reassembler.bufferedByteCount;
+    }
     this.responseListener = check;
     bc.output.add(frameLine(text));
     await bc.output.allSent();
@@ -243,17 +279,27 @@ export class Connection {
    */
   sendWithResponseCheck(text: string, acknowledgement: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const limit = this.#responseLimits.start(() => reject(new LinkError(LinkErrorText.timeout)));
-      const listener = (piece: string): boolean => {
+      let hasFailedToSend = false;
+      const limit = this.#responseLimits.start(() => {
+        // A command that went out may still be answered; that answer must not confirm the next one.
+        if (!hasFailedToSend) {
+          this.#awaitedLateAnswers.push({ acknowledgement, check, until: this.#now() + LATE_ANSWER_MS });
+        }
+        reject(new LinkError(LinkErrorText.timeout));
+      });
+      const check = this.#checkOf((piece) => {
         if (!piece.includes(acknowledgement)) return false;
         if (limit.onExpired !== null) {
           this.#responseLimits.met(limit);
           resolve();
         }
         return true;
-      };
+      });
       // The caller learns only of the acknowledgement or its absence; a failed write is logged.
-      this.send(text, listener).catch((error: unknown) => logUnhandledError('sending a command', error));
+      this.#sendWithCheck(text, check).catch((error: unknown) => {
+        hasFailedToSend = true;
+        logUnhandledError('sending a command', error);
+      });
     });
   }
 
@@ -307,32 +353,71 @@ export class Connection {
     await this.sendWithResponseCheck(`#${redOf(color)}g${greenOf(color)}b${blueOf(color)}*`, 'Receive blue Ok');
   }
 
-  #handleChunk(bytes: Uint8Array): void {
-    try {
-      const text = chunkText(bytes);
-      if (text === null) return;
-      // Fixed order: the waiting command first, then state reports, then the colour report.
-      this.responseListener?.(text);
-      const onEvent = this.onEvent;
-      if (onEvent !== null) for (const event of decodeDeviceEvents(text)) onEvent(event);
-      const onColorReport = this.onColorReport;
-      if (onColorReport !== null) {
-        const color = decodeColorReport(text);
-        if (color !== null) onColorReport(color);
+  /**
+   * One unit from the reassembler, line by line in arrival order; true when a
+   * line gave something (a report or an acknowledgement consumed), which tells
+   * the reassembler that held bytes are done with.
+   */
+  #handleUnit(bytes: Uint8Array, isHeld: boolean): boolean {
+    const text = receivedText(bytes);
+    if (text === null) return false;
+    // Only the unit's first line can be the line that waited.
+    let olderThanCheck = this.#waitingBytesOlderThanCheck;
+    let hasMeant = false;
+    let start = 0;
+    while (start < text.length) {
+      let end = start;
+      while (end < text.length && text[end] !== '\n' && text[end] !== '\r') end++;
+      const line = text.slice(start, end).trim();
+      if (line !== '') {
+        const checked = olderThanCheck === 0 ? line : text.slice(start + olderThanCheck, end).trim();
+        if (this.#handleLine(line, checked)) hasMeant = true;
       }
+      olderThanCheck = 0;
+      start = end + 1;
+    }
+    if (!isHeld || hasMeant) this.#waitingBytesOlderThanCheck = 0;
+    return hasMeant;
+  }
+
+  /**
+   * One trimmed line: the waiting command first, then state reports, then the
+   * colour report. `checked` is the part the command may find its
+   * acknowledgement in: the line, or what of it came after the command.
+   */
+  #handleLine(line: string, checked: string): boolean {
+    try {
+      let hasMeant = false;
+      if (this.#awaitedLateAnswers.length > 0 && this.#isLateAnswer(checked)) hasMeant = true;
+      else if (checked !== '' && this.responseListener?.(checked) === true) hasMeant = true;
+      const events = decodeDeviceEvents(line);
+      const color = decodeColorReport(line);
+      if (events.length > 0 || color !== null) hasMeant = true;
+      const onEvent = this.onEvent;
+      if (onEvent !== null) for (const event of events) onEvent(event);
+      const onColorReport = this.onColorReport;
+      if (onColorReport !== null && color !== null) onColorReport(color);
+      return hasMeant;
     } catch (error) {
-      // A receiver that throws must not stop the link from handling later chunks.
+      // A receiver that throws must not stop the link from handling later lines.
       logUnhandledError('handling a received chunk', error);
+      return true;
     }
   }
-}
 
-/** What received bytes give when handled by themselves; the reassembler keeps them apart where joining would cost one. */
-const REPORTS_OF_BYTES: ReportRecognizer = {
-  shortestReportLength: SHORTEST_REPORT_LENGTH,
-  bitsOf(bytes, start, end) {
-    if (end - start < SHORTEST_REPORT_LENGTH) return 0;
-    const text = chunkText(bytes.subarray(start, end));
-    return text === null ? 0 : reportBitsOf(text);
-  },
-};
+  /**
+   * True when the line is the late answer of a command that ran out of time
+   * less than {@link LATE_ANSWER_MS} ago and whose check has been replaced
+   * since: it is then no one's acknowledgement. Each such command is owed one
+   * answer, so only the first matching line is taken.
+   */
+  #isLateAnswer(line: string): boolean {
+    const awaited = this.#awaitedLateAnswers;
+    const now = this.#now();
+    while (awaited.length > 0 && awaited[0]!.until <= now) awaited.shift();
+    const index = awaited.findIndex((answer) => line.includes(answer.acknowledgement));
+    if (index < 0) return false;
+    const [answer] = awaited.splice(index, 1);
+    return answer!.check !== this.responseListener;
+  }
+}
