@@ -281,8 +281,9 @@ export class Connection {
     return new Promise<void>((resolve, reject) => {
       let hasFailedToSend = false;
       const limit = this.#responseLimits.start(() => {
-        // A command that went out may still be answered; that answer must not confirm the next one.
-        if (!hasFailedToSend) {
+        // A command that went out and still held the slot may yet be answered; that answer must
+        // not confirm the next one. One that lost the slot had its answer, if any, taken already.
+        if (!hasFailedToSend && this.responseListener === check) {
           this.#awaitedLateAnswers.push({ acknowledgement, check, until: this.#now() + LATE_ANSWER_MS });
         }
         reject(new LinkError(LinkErrorText.timeout));

@@ -4,8 +4,9 @@
  * block written, every chunk received, every 2 s limit set and every one that
  * ran out) and follows the link's rules on its own: lines are put back together
  * the way the receiver does, one acknowledgement slot that the latest command
- * takes, a wait that ends with its acknowledgement or its limit, and the state
- * and colour reports decoded from each received unit. It never reads the real
+ * takes, a wait that ends with its acknowledgement or its limit, a late answer
+ * that confirms no later command, and the state and colour reports decoded
+ * from each received line. It never reads the real
  * link's fields, so a link or screen that strays from the rules shows up as a
  * difference.
  */
@@ -42,6 +43,8 @@ export interface Wait {
   readonly command: ExpectedCommand;
   readonly startedAt: number;
   outcome: 'waiting' | 'acknowledged' | 'timeout';
+  /** Its line went to the port; a command never sent is owed no answer. */
+  isWritten: boolean;
 }
 
 /** Tallies that show the faults really happened. */
@@ -53,6 +56,8 @@ export interface LinkStats {
   takeovers: number;
   /** Acknowledgements that came after their wait had ended. */
   lateAcknowledgements: number;
+  /** Late answers that came after a later command had taken the slot, and so confirmed nothing. */
+  lateAnswersSetAside: number;
   /** Commands that could not be written because the link was down. */
   sendFailures: number;
   chunks: number;
@@ -69,6 +74,8 @@ const MAX_BUFFERED_BYTES = 4096;
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 const RECENT_LIMIT = 40;
+/** How long after a timeout a line with that command's acknowledgement counts as its late answer. */
+const LATE_ANSWER_MS = 1000;
 
 export interface ExpectedLinkOptions {
   readonly now: () => number;
@@ -86,6 +93,7 @@ export class ExpectedLink {
     timeouts: 0,
     takeovers: 0,
     lateAcknowledgements: 0,
+    lateAnswersSetAside: 0,
     sendFailures: 0,
     chunks: 0,
     units: 0,
@@ -103,6 +111,10 @@ export class ExpectedLink {
   #slot: Wait | null = null;
   readonly #waiting = new Set<Wait>();
   #pending: number[] = [];
+  /** How many of the pending bytes came before the slot's command was written: no part of its answer. */
+  #olderThanSlot = 0;
+  /** Commands that timed out after going out, oldest first, each owed one answer for a second. */
+  #awaitedLateAnswers: { readonly wait: Wait; readonly until: number }[] = [];
   /** The last unit ended at a CR: a line feed right after it is part of that line end. */
   #isAfterCarriageReturn = false;
   /** A noisy read was dropped while a partial line waited: it may have held that line's end. */
@@ -143,7 +155,7 @@ export class ExpectedLink {
       const command = this.#next;
       this.#next = null;
       if (command === null) throw new Error('the app started a command wait that the rules do not call for');
-      const wait: Wait = { command, startedAt: this.#now(), outcome: 'waiting' };
+      const wait: Wait = { command, startedAt: this.#now(), outcome: 'waiting', isWritten: false };
       this.#waiting.add(wait);
       this.stats.commands++;
       if (this.#isPortConnected()) {
@@ -168,6 +180,8 @@ export class ExpectedLink {
       if (wait.outcome !== 'waiting') return;
       wait.outcome = 'timeout';
       this.#waiting.delete(wait);
+      if (wait.isWritten && this.#slot === wait)
+        this.#awaitedLateAnswers.push({ wait, until: this.#now() + LATE_ANSWER_MS });
       this.stats.timeouts++;
       this.#note(`timeout "${wait.command.text}"`);
     });
@@ -185,11 +199,14 @@ export class ExpectedLink {
       if (line !== expected) {
         this.#fail(`the app wrote ${JSON.stringify(line)} where the rules send ${JSON.stringify(expected)}`);
       }
-      // Bytes that came before the command are handled under the check they came for.
+      // Bytes that came before the command are handled under the check they came for;
+      // if they meant nothing they wait on, but can be no part of this command's answer.
       if (this.#pending.length > 0) {
         this.#idleCheckAt = null;
-        this.#handleUnit(this.#pending.splice(0));
+        this.#handOn(this.#pending.slice(), true);
       }
+      this.#olderThanSlot = this.#pending.length;
+      if (wait !== null) wait.isWritten = true;
       this.#slot = wait;
     });
   }
@@ -207,7 +224,7 @@ export class ExpectedLink {
         if (this.#pending.length === 0) return;
         if (chunk.includes(LINE_FEED) || chunk.includes(CARRIAGE_RETURN)) {
           this.#idleCheckAt = null;
-          this.#handleUnit(this.#pending.splice(0));
+          this.#handOn(this.#pending.splice(0), false);
         } else {
           this.#mayHaveLostLineEnd = true;
         }
@@ -219,21 +236,13 @@ export class ExpectedLink {
         if (bytes[0] === LINE_FEED) bytes = bytes.slice(1);
       }
       if (bytes.length === 0) return;
-      // A partial line that gives reports of its own is not joined where joining would cost one.
-      if (this.#pending.length > 0) {
-        const headEnd = Math.max(bytes.lastIndexOf(LINE_FEED), bytes.lastIndexOf(CARRIAGE_RETURN));
-        if (joiningLosesReports(this.#pending, headEnd < 0 ? bytes : bytes.slice(0, headEnd + 1))) {
-          this.#idleCheckAt = null;
-          this.#handleUnit(this.#pending.splice(0));
-        }
-      }
       for (const byte of bytes) this.#pending.push(byte);
       const lastLineEnd = Math.max(this.#pending.lastIndexOf(LINE_FEED), this.#pending.lastIndexOf(CARRIAGE_RETURN));
       if (lastLineEnd >= 0) {
         this.#isAfterCarriageReturn =
           lastLineEnd === this.#pending.length - 1 && this.#pending[lastLineEnd] === CARRIAGE_RETURN;
         this.#idleCheckAt = null;
-        this.#handleUnit(this.#pending.splice(0, lastLineEnd + 1));
+        this.#handOn(this.#pending.splice(0, lastLineEnd + 1), false);
       }
       if (this.#pending.length > MAX_BUFFERED_BYTES) this.#fail('the soak does not send lines this long');
       if (this.#pending.length === 0) return;
@@ -255,7 +264,16 @@ export class ExpectedLink {
       if (this.#pending.length === 0) return;
       this.stats.unitsAtStreamEnd++;
       this.#idleCheckAt = null;
-      this.#handleUnit(this.#pending.splice(0));
+      this.#handOn(this.#pending.splice(0), false);
+    });
+  }
+
+  /** The app opened a port and listens to it: nothing sent before is answered on it. */
+  streamStarted(): void {
+    this.#guard(() => {
+      this.#awaitedLateAnswers = [];
+      this.#olderThanSlot = 0;
+      this.#isAfterCarriageReturn = false;
     });
   }
 
@@ -301,30 +319,68 @@ export class ExpectedLink {
     this.#idleCheckAt = null;
     // Only a line whose end came in a dropped noisy read waits for its idle flush here;
     // the moment that flush lands among other events is not modelled.
-    const unit = this.#pending.splice(0);
+    const unit = this.#pending.slice();
     if (!this.#mayHaveLostLineEnd) this.#fail(`a partial line waited for its idle flush: ${asciiOf(unit)}`);
     // The app handled it when its wait ran out, so an action it acknowledged has resumed by now.
-    this.#handleUnit(unit, true);
+    this.#handOn(unit, true, true);
   }
 
-  #handleUnit(bytes: readonly number[], hasResumed = false): void {
+  /**
+   * A unit as the receiver hands it on, line by line. A held unit (a partial
+   * line after a pause, or before a command) that meant nothing stays pending.
+   */
+  #handOn(bytes: readonly number[], isHeld: boolean, hasResumed = false): void {
     this.stats.units++;
-    if (this.#pending.length === 0) this.#mayHaveLostLineEnd = false;
-    const text = trimmed(String.fromCharCode(...bytes));
-    this.#note(`in ${JSON.stringify(text)}`);
-    const slot = this.#slot;
-    if (slot !== null) {
-      for (const piece of text.split('\n')) {
-        if (!trimmed(piece).includes(slot.command.acknowledgement)) continue;
-        this.#slot = null;
-        this.#acknowledge(slot, hasResumed);
-        break;
+    const text = String.fromCharCode(...bytes);
+    this.#note(`in ${JSON.stringify(trimmed(text))}${isHeld ? ' (held)' : ''}`);
+    let hasMeant = false;
+    let olderThanSlot = this.#olderThanSlot;
+    for (const rawLine of text.split(/\r|\n/)) {
+      const line = trimmed(rawLine);
+      const checked = trimmed(rawLine.slice(olderThanSlot));
+      olderThanSlot = 0;
+      if (line === '') continue;
+      if (this.#isLateAnswerSetAside(checked)) {
+        hasMeant = true;
+      } else {
+        const slot = this.#slot;
+        if (slot !== null && checked.includes(slot.command.acknowledgement)) {
+          this.#slot = null;
+          hasMeant = true;
+          this.#acknowledge(slot, hasResumed);
+        }
       }
+      const reports = reportsIn(line);
+      const isColor = isColorReport(line);
+      if (reports.length > 0 || isColor) hasMeant = true;
+      const receiver = this.receiver;
+      if (receiver === null) continue;
+      for (const report of reports) receiver.onReport(report);
+      if (isColor) receiver.onColorReport();
     }
-    const receiver = this.receiver;
-    if (receiver === null) return;
-    for (const report of reportsIn(text)) receiver.onReport(report);
-    if (isColorReport(text)) receiver.onColorReport();
+    if (!isHeld || hasMeant) {
+      if (isHeld) this.#pending.splice(0, bytes.length);
+      this.#olderThanSlot = 0;
+    }
+    if (this.#pending.length === 0) this.#mayHaveLostLineEnd = false;
+  }
+
+  /**
+   * The line is the late answer of a command that timed out within the last
+   * second and no longer holds the slot: it confirms nothing. A command still
+   * in the slot takes its own late answer.
+   */
+  #isLateAnswerSetAside(line: string): boolean {
+    const awaited = this.#awaitedLateAnswers;
+    const now = this.#now();
+    while (awaited.length > 0 && awaited[0]!.until <= now) awaited.shift();
+    const index = awaited.findIndex((answer) => line.includes(answer.wait.command.acknowledgement));
+    if (index < 0) return false;
+    const [answer] = awaited.splice(index, 1);
+    if (answer!.wait === this.#slot) return false;
+    this.stats.lateAnswersSetAside++;
+    this.#note(`late answer of "${answer!.wait.command.text}" set aside`);
+    return true;
   }
 
   #acknowledge(wait: Wait, hasResumed: boolean): void {
@@ -392,30 +448,6 @@ function reportsIn(text: string): ReportName[] {
   if (text.includes('orange:0')) reports.push('fireColorOff');
   else if (text.includes('orange:1')) reports.push('fireColorOn');
   return reports;
-}
-
-/** Only a partial line this short can be a whole message of the fireplace's. */
-const MAX_MESSAGE_BYTES = 80;
-
-/** What bytes handed on alone give: their reports, and "color" for a colour report. */
-function givenAlone(bytes: readonly number[]): Set<string> {
-  const text = trimmed(asciiOf(bytes));
-  const given = new Set<string>(reportsIn(text));
-  if (isColorReport(text)) given.add('color');
-  return given;
-}
-
-/**
- * Whether the partial line joined to the next read's head would give less
- * than the two alone: a report of either lost, or one report from both merged.
- */
-function joiningLosesReports(pending: readonly number[], head: readonly number[]): boolean {
-  const ofHead = givenAlone(head);
-  if (pending.length > MAX_MESSAGE_BYTES) return ofHead.size > 0;
-  const ofPending = givenAlone(pending);
-  if ([...ofPending].some((given) => ofHead.has(given))) return true;
-  const joined = givenAlone([...pending, ...head]);
-  return [...ofPending, ...ofHead].some((given) => !joined.has(given));
 }
 
 const INTEGER_LITERAL = /^[\s]*[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)[\s]*$/;
