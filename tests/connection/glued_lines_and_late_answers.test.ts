@@ -169,6 +169,18 @@ describe('an answer that comes after the wait has ended', () => {
     expect(pump.isDone).toBe(true);
   });
 
+  it('owes nothing for a command that lost the slot before its time ran out', async () => {
+    const linked = await tellingLink();
+    const crackle = track(linked.connection.turnOnFirewoodSound());
+    await vi.advanceTimersByTimeAsync(500);
+    const pump = track(linked.connection.turnOnChargingPump());
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(crackle.isFailed).toBe(true);
+    linked.link.receive('Receive Cm Ok\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pump.isDone).toBe(true);
+  });
+
   it('owes nothing for a command that could not be sent', async () => {
     const linked = await tellingLink();
     linked.link.isConnected = false;
