@@ -240,30 +240,31 @@ test.describe('a fireplace slow to answer', () => {
     page.evaluate((bytes) => (window as unknown as TestWindow).__fakeSerial.port(0).push(bytes), text);
   const written = async (page: Page) => (await portStates(page))[0]!.written;
 
-  test("shows the pump off when the crackle's late answer comes while the pump waits", async ({ page }) => {
+  test("shows the pump off when the crackle's late answer comes after the pump was asked for", async ({ page }) => {
     await start(page, [{}]);
     await connectTo(page, 1);
     await button(page, 'Power').click();
     await expect(button(page, 'Power')).toHaveAttribute('aria-pressed', 'true');
     await pauseClockSoon(page);
 
-    // The crackle goes unanswered for its 2 s; the pump goes out just after.
+    // The crackle goes unanswered for its 2 s; the pump is asked for just after.
     await button(page, 'Firewood').click();
     await expect.poll(() => written(page)).toContain('**hizom1\r\n');
     await page.clock.runFor(2100);
     await button(page, 'Charging').click();
-    await expect.poll(() => written(page)).toContain('**pumf1\r\n');
     await page.clock.runFor(200);
-    // The crackle's answer, 2.3 s after it was sent; the fireplace never answers the pump.
+    // The crackle's answer, 2.3 s after it was sent, lets the pump go out; the fireplace never answers the pump.
+    expect(await written(page)).not.toContain('**pumf1');
     await push(page, 'Receive Cm Ok\r\n');
+    await expect.poll(() => written(page)).toContain('**pumf1\r\n');
     await page.clock.runFor(2100);
 
     await expect(button(page, 'Charging')).toHaveAttribute('aria-pressed', 'false');
     await expect(button(page, 'Firewood')).toHaveAttribute('aria-pressed', 'false');
 
-    // A second after the pump's own wait ended, an answer is the next command's own again.
-    await page.clock.runFor(1000);
+    // Tapped again: this pump waits up to a second for a late answer to the last, then its own answer counts.
     await button(page, 'Charging').click();
+    await page.clock.runFor(1000);
     await expect.poll(() => written(page)).toMatch(/\*\*pumf1\r\n.*\*\*pumf1\r\n/s);
     await push(page, 'Receive Cm Ok\r\n');
     await page.clock.runFor(50);

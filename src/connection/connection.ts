@@ -4,6 +4,7 @@ import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } fr
 import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
 import { frameLine, receivedText } from './line_framing';
 import { LineReassembler } from './line_reassembler';
+import { LateAnswerWaits } from './late_answer_wait';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
 import { withTimeLimit } from '../common/time_limit';
@@ -11,6 +12,7 @@ import { ResponseLimits } from './response_limits';
 
 export { DeviceEvent, deviceEventText } from './device_reports';
 export { LinkError, LinkErrorText } from './link_error';
+export { LATE_ANSWER_MS } from './late_answer_wait';
 export type { Timers } from '../common/timers';
 
 /** How long a command waits for its acknowledgement, counted from the call. */
@@ -22,22 +24,6 @@ export const RESPONSE_TIMEOUT_MS = 2000;
  * the close; past this the link counts as closed and the close carries on.
  */
 export const CLOSE_LIMIT_MS = 2000;
-
-/**
- * After a command ends unanswered, how long a line that carries its
- * acknowledgement counts as its late answer rather than the answer of a
- * command sent since.
- */
-export const LATE_ANSWER_MS = 1000;
-
-/** A command that ended unanswered and may still be answered. */
-interface AwaitedLateAnswer {
-  readonly acknowledgement: string;
-  /** The command's own check: while it is still installed, it takes its answer itself. */
-  readonly check: ResponseListener;
-  /** On the link's clock; a line at or after this is no longer taken for the late answer. */
-  readonly until: number;
-}
 
 /** A close asked for, and of which connection. */
 interface ClosingLink {
@@ -97,17 +83,15 @@ export class Connection {
    * current command was sent: they can be no part of its acknowledgement.
    */
   #waitingBytesOlderThanCheck = 0;
-  /** Oldest first; empty unless a command ran out of time within the last second. */
-  #awaitedLateAnswers: AwaitedLateAnswer[] = [];
-  readonly #now: () => number;
+  readonly #lateAnswers: LateAnswerWaits;
   readonly #connectedListeners = new Set<(address: string) => void>();
   readonly #lostListeners = new Set<() => void>();
 
   constructor(client: SerialPortClient, timers: Timers = globalTimers) {
     this.client = client;
     this.#timers = timers;
-    this.#now = () => timers.now?.() ?? Date.now();
-    this.#responseLimits = new ResponseLimits(timers, RESPONSE_TIMEOUT_MS, this.#now);
+    this.#responseLimits = new ResponseLimits(timers, RESPONSE_TIMEOUT_MS, () => timers.now?.() ?? Date.now());
+    this.#lateAnswers = new LateAnswerWaits(timers);
   }
 
   /** True exactly when the adapter is on; turning on or off counts as not on. */
@@ -170,8 +154,7 @@ export class Connection {
     const reassembler = new LineReassembler((unit, isHeld) => this.#handleUnit(unit, isHeld), this.#timers);
     this.#reassembler = reassembler;
     this.#waitingBytesOlderThanCheck = 0;
-    // Nothing sent on an earlier link is answered on this one.
-    this.#awaitedLateAnswers = [];
+    this.#lateAnswers.endAll();
     let subscription: Unsubscribe | null = null;
     let hasEnded = false;
     // Cancels this stream's own subscription, not whatever a later `connect` stored.
@@ -242,7 +225,7 @@ export class Connection {
    * acknowledgement check, replacing any earlier one; completes once written.
    */
   send(text: string, listener: (piece: string) => boolean): Promise<void> {
-    return this.#sendWithCheck(text, this.#checkOf(listener));
+    return this.#sendWithCheck(text, this.#checkOf(listener), null, () => false);
   }
 
   /** The check `send` installs: each trimmed line in turn, and out of the slot once one is consumed. */
@@ -258,9 +241,24 @@ export class Connection {
     return check;
   }
 
-  async #sendWithCheck(text: string, check: ResponseListener): Promise<void> {
-    const bc = this._bc;
-    if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
+  /**
+   * `acknowledgement` is what the check awaits (null: unknown); a command that
+   * a late answer could be taken for waits for it first, and goes out only if
+   * it `isOver` not by then.
+   */
+  async #sendWithCheck(
+    text: string,
+    check: ResponseListener,
+    acknowledgement: string | null,
+    isOver: () => boolean,
+  ): Promise<void> {
+    let bc = this.#connectedOrFail();
+    for (let hold = this.#lateAnswers.holdFor(acknowledgement); hold !== null;) {
+      await hold;
+      if (isOver()) return;
+      bc = this.#connectedOrFail();
+      hold = this.#lateAnswers.holdFor(acknowledgement);
+    }
     // Bytes received before this command are handled under the check they came for, never this one.
     const reassembler = this.#reassembler;
     if (reassembler !== null) {
@@ -273,19 +271,24 @@ export class Connection {
     await bc.output.allSent();
   }
 
+  #connectedOrFail(): SerialConnection {
+    const bc = this._bc;
+    if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
+    return bc;
+  }
+
   /**
    * Sends `text` and completes when a received line contains `acknowledgement`;
    * fails with "Timeout" after 2 seconds, also when nothing could be sent.
    */
   sendWithResponseCheck(text: string, acknowledgement: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      let hasFailedToSend = false;
+      let hasTimedOut = false;
       const limit = this.#responseLimits.start(() => {
-        // A command that went out and still held the slot may yet be answered; that answer must
-        // not confirm the next one. One that lost the slot had its answer, if any, taken already.
-        if (!hasFailedToSend && this.responseListener === check) {
-          this.#awaitedLateAnswers.push({ acknowledgement, check, until: this.#now() + LATE_ANSWER_MS });
-        }
+        hasTimedOut = true;
+        // Its check still in the slot: it went out and may yet be answered, and that answer must not
+        // confirm the next command. One that lost the slot had its answer, if any, taken already.
+        if (this.responseListener === check) this.#lateAnswers.begin(acknowledgement, check);
         reject(new LinkError(LinkErrorText.timeout));
       });
       const check = this.#checkOf((piece) => {
@@ -293,14 +296,15 @@ export class Connection {
         if (limit.onExpired !== null) {
           this.#responseLimits.met(limit);
           resolve();
+        } else if (hasTimedOut) {
+          this.#lateAnswers.answered(check);
         }
         return true;
       });
       // The caller learns only of the acknowledgement or its absence; a failed write is logged.
-      this.#sendWithCheck(text, check).catch((error: unknown) => {
-        hasFailedToSend = true;
-        logUnhandledError('sending a command', error);
-      });
+      this.#sendWithCheck(text, check, acknowledgement, () => hasTimedOut).catch((error: unknown) =>
+        logUnhandledError('sending a command', error),
+      );
     });
   }
 
@@ -389,8 +393,7 @@ export class Connection {
   #handleLine(line: string, checked: string): boolean {
     try {
       let hasMeant = false;
-      if (this.#awaitedLateAnswers.length > 0 && this.#isLateAnswer(checked)) hasMeant = true;
-      else if (checked !== '' && this.responseListener?.(checked) === true) hasMeant = true;
+      if (checked !== '' && this.responseListener?.(checked) === true) hasMeant = true;
       const events = decodeDeviceEvents(line);
       const color = decodeColorReport(line);
       if (events.length > 0 || color !== null) hasMeant = true;
@@ -404,21 +407,5 @@ export class Connection {
       logUnhandledError('handling a received chunk', error);
       return true;
     }
-  }
-
-  /**
-   * True when the line is the late answer of a command that ran out of time
-   * less than {@link LATE_ANSWER_MS} ago and whose check has been replaced
-   * since: it is then no one's acknowledgement. Each such command is owed one
-   * answer, so only the first matching line is taken.
-   */
-  #isLateAnswer(line: string): boolean {
-    const awaited = this.#awaitedLateAnswers;
-    const now = this.#now();
-    while (awaited.length > 0 && awaited[0]!.until <= now) awaited.shift();
-    const index = awaited.findIndex((answer) => line.includes(answer.acknowledgement));
-    if (index < 0) return false;
-    const [answer] = awaited.splice(index, 1);
-    return answer!.check !== this.responseListener;
   }
 }

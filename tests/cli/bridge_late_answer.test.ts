@@ -11,8 +11,8 @@ import {
 } from './tty_pair';
 
 // A fireplace slow to answer: its answer to the crackle comes after the
-// crackle's wait has ended, while the pump's wait runs. The pump shares that
-// acknowledgement text, and must not take it for its own.
+// crackle's wait has ended, once the pump has been asked for. The pump shares
+// that acknowledgement text, and must not take it for its own.
 
 const whyNot = whyNoTtyPair() ?? whyNoMosquitto();
 if (whyNot !== null) console.warn(`\n${whyNot}\n`);
@@ -64,11 +64,11 @@ overRealParts('the bridge with a fireplace that answers after the wait', { timeo
       const pump = await bridge.waitForRecord(outcomeOf('charging_pump'), 10_000);
       expect([crackle.outcome, pump.outcome]).toEqual(['Timeout', 'Timeout']);
 
-      // The crackle's answer really came while the pump waited.
+      // The pump went out only once the crackle's late answer had come, and its own answer came too late.
       const traffic = fireplace.records().map((record) => `${String(record.direction)} ${String(record.text)}`);
-      const pumpSent = traffic.indexOf('in **pumf1');
-      expect(pumpSent).toBeGreaterThan(-1);
-      expect(traffic.indexOf('out Receive Cm Ok')).toBeGreaterThan(pumpSent);
+      const crackleAnswered = traffic.indexOf('out Receive Cm Ok');
+      expect(crackleAnswered).toBeGreaterThan(-1);
+      expect(traffic.indexOf('in **pumf1')).toBeGreaterThan(crackleAnswered);
 
       const pumpStates = watcher.messages
         .slice(mark)

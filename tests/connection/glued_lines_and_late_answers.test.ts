@@ -91,72 +91,85 @@ describe('a line cut by a stall', () => {
 });
 
 describe('an answer that comes after the wait has ended', () => {
-  /** A command that times out unanswered at 2 s, a second one sent `sentAfter` ms later. */
+  /** A command that times out unanswered at 2 s, a second one asked for `askedAfter` ms later. */
   async function afterATimeout(
     first: (connection: Connection) => Promise<void>,
     second: (connection: Connection) => Promise<void>,
-    sentAfter: number,
+    askedAfter: number,
   ) {
     const linked = await tellingLink();
     const earlier = track(first(linked.connection));
     await vi.advanceTimersByTimeAsync(2000);
     expect(String(earlier.error)).toBe('Timeout');
-    await vi.advanceTimersByTimeAsync(sentAfter);
+    await vi.advanceTimersByTimeAsync(askedAfter);
+    const writesBefore = linked.link.writes.length;
     const later = track(second(linked.connection));
-    return { ...linked, later };
+    await vi.advanceTimersByTimeAsync(0);
+    /** Whether the second command has gone out yet. */
+    const isSecondWritten = () => linked.link.writes.length > writesBefore;
+    return { ...linked, later, isSecondWritten };
   }
 
   it.each<[string, (c: Connection) => Promise<void>, (c: Connection) => Promise<void>, string]>([
     ['the pump after the crackle', (c) => c.turnOnFirewoodSound(), (c) => c.turnOnChargingPump(), 'Receive Cm Ok'],
     ['a colour after a colour', (c) => c.setColor(0xffff0000), (c) => c.setColor(0xff0000ff), 'Receive blue Ok'],
     ['power on after power on', (c) => c.turnOn(), (c) => c.turnOn(), 'system on'],
-  ])('does not confirm %s, and its reports still count', async (_name, first, second, answer) => {
-    const { link, later, told } = await afterATimeout(first, second, 100);
-    await vi.advanceTimersByTimeAsync(200);
-    link.receive(`${answer}\r\n`);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(String(later.error)).toBe('Timeout');
-    expect(told).toEqual(answer === 'system on' ? ['systemOn'] : []);
-  });
+  ])(
+    'does not confirm %s: it goes out only after the late answer, whose reports count',
+    async (...[, first, second, answer]) => {
+      const { link, later, told, isSecondWritten } = await afterATimeout(first, second, 100);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(isSecondWritten()).toBe(false);
+      link.receive(`${answer}\r\n`);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(isSecondWritten()).toBe(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(String(later.error)).toBe('Timeout');
+      expect(told).toEqual(answer === 'system on' ? ['systemOn'] : []);
+    },
+  );
 
-  it("takes one late answer per command: the next command's own answer still confirms it", async () => {
-    const { link, later } = await afterATimeout(
+  it('lets the next command confirm on its own answer once the late answer has come', async () => {
+    const { link, later, isSecondWritten } = await afterATimeout(
       (c) => c.turnOnFirewoodSound(),
       (c) => c.turnOnChargingPump(),
       100,
     );
-    link.receive('Receive Cm Ok\r\nReceive Cm Ok\r\n');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(later.isDone).toBe(true);
-  });
-
-  it('lets a command confirm on another acknowledgement text within the second', async () => {
-    const { link, later } = await afterATimeout(
-      (c) => c.turnOnFirewoodSound(),
-      (c) => c.turnOn(),
-      100,
-    );
-    link.receive('system on\r\n');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(later.isDone).toBe(true);
-  });
-
-  it.each<[number, boolean]>([
-    [LATE_ANSWER_MS - 1, false],
-    [LATE_ANSWER_MS, true],
-  ])('an answer %i ms after the timeout counts for the new command: %s', async (at, isConfirmed) => {
-    const { link, later } = await afterATimeout(
-      (c) => c.turnOnFirewoodSound(),
-      (c) => c.turnOnChargingPump(),
-      100,
-    );
-    await vi.advanceTimersByTimeAsync(at - 100);
     link.receive('Receive Cm Ok\r\n');
     await vi.advanceTimersByTimeAsync(0);
-    expect(later.isDone).toBe(isConfirmed);
+    expect(isSecondWritten()).toBe(true);
+    link.receive('Receive Cm Ok\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.isDone).toBe(true);
   });
 
-  it('once the late answer has come before the next command, that command is answered as usual', async () => {
+  it.each([0, 300, 999])(
+    'holds the next command until a second after the timeout when no late answer comes (asked after %i ms)',
+    async (askedAfter) => {
+      const { link, later, isSecondWritten } = await afterATimeout(
+        (c) => c.turnOnFirewoodSound(),
+        (c) => c.turnOnChargingPump(),
+        askedAfter,
+      );
+      await vi.advanceTimersByTimeAsync(LATE_ANSWER_MS - askedAfter - 1);
+      expect(isSecondWritten()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(isSecondWritten()).toBe(true);
+      link.receive('Receive Cm Ok\r\n');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(later.isDone).toBe(true);
+    },
+  );
+
+  it.each<[string, (c: Connection) => Promise<void>, number]>([
+    ['a command that another text answers', (c) => c.turnOn(), 0],
+    ['a command asked for a second after the timeout', (c) => c.turnOnChargingPump(), LATE_ANSWER_MS],
+  ])('holds back nothing else: %s', async (_name, second, askedAfter) => {
+    const { isSecondWritten } = await afterATimeout((c) => c.turnOnFirewoodSound(), second, askedAfter);
+    expect(isSecondWritten()).toBe(true);
+  });
+
+  it('holds nothing back once the late answer came before the next command', async () => {
     const linked = await tellingLink();
     const first = track(linked.connection.turnOnFirewoodSound());
     await vi.advanceTimersByTimeAsync(2300);
@@ -169,19 +182,20 @@ describe('an answer that comes after the wait has ended', () => {
     expect(pump.isDone).toBe(true);
   });
 
-  it('owes nothing for a command that lost the slot before its time ran out', async () => {
+  it('holds nothing back for a command that lost the slot before its time ran out', async () => {
     const linked = await tellingLink();
     const crackle = track(linked.connection.turnOnFirewoodSound());
     await vi.advanceTimersByTimeAsync(500);
     const pump = track(linked.connection.turnOnChargingPump());
     await vi.advanceTimersByTimeAsync(1500);
     expect(crackle.isFailed).toBe(true);
-    linked.link.receive('Receive Cm Ok\r\n');
+    const pumpOff = track(linked.connection.turnOffChargingPump());
     await vi.advanceTimersByTimeAsync(0);
-    expect(pump.isDone).toBe(true);
+    expect(linked.link.writes).toHaveLength(3);
+    expect(pump.isFailed || pumpOff.isFailed).toBe(false);
   });
 
-  it('owes nothing for a command that could not be sent', async () => {
+  it('holds nothing back for a command that could not be sent', async () => {
     const linked = await tellingLink();
     linked.link.isConnected = false;
     const unsent = track(linked.connection.turnOnFirewoodSound());
@@ -192,5 +206,17 @@ describe('an answer that comes after the wait has ended', () => {
     linked.link.receive('Receive Cm Ok\r\n');
     await vi.advanceTimersByTimeAsync(0);
     expect(pump.isDone).toBe(true);
+  });
+
+  it('sends what waited on a new link at once', async () => {
+    const { connection, client, isSecondWritten } = await afterATimeout(
+      (c) => c.turnOnFirewoodSound(),
+      (c) => c.turnOnChargingPump(),
+      100,
+    );
+    expect(isSecondWritten()).toBe(false);
+    await connection.connect('AA:BB:CC:DD:EE:FF');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.link.writes.map((bytes) => String.fromCharCode(...bytes))).toEqual(['**pumf1\r\n']);
   });
 });

@@ -4,8 +4,9 @@
  * block written, every chunk received, every 2 s limit set and every one that
  * ran out) and follows the link's rules on its own: lines are put back together
  * the way the receiver does, one acknowledgement slot that the latest command
- * takes, a wait that ends with its acknowledgement or its limit, a late answer
- * that confirms no later command, and the state and colour reports decoded
+ * takes, a wait that ends with its acknowledgement or its limit, a command held
+ * back while a late answer could still be taken for its own, and the state and
+ * colour reports decoded
  * from each received line. It never reads the real
  * link's fields, so a link or screen that strays from the rules shows up as a
  * difference.
@@ -43,8 +44,6 @@ export interface Wait {
   readonly command: ExpectedCommand;
   readonly startedAt: number;
   outcome: 'waiting' | 'acknowledged' | 'timeout';
-  /** Its line went to the port; a command never sent is owed no answer. */
-  isWritten: boolean;
 }
 
 /** Tallies that show the faults really happened. */
@@ -56,8 +55,8 @@ export interface LinkStats {
   takeovers: number;
   /** Acknowledgements that came after their wait had ended. */
   lateAcknowledgements: number;
-  /** Late answers that came after a later command had taken the slot, and so confirmed nothing. */
-  lateAnswersSetAside: number;
+  /** Commands held back after a timeout until its late answer came or a second passed. */
+  heldCommands: number;
   /** Commands that could not be written because the link was down. */
   sendFailures: number;
   chunks: number;
@@ -93,7 +92,7 @@ export class ExpectedLink {
     timeouts: 0,
     takeovers: 0,
     lateAcknowledgements: 0,
-    lateAnswersSetAside: 0,
+    heldCommands: 0,
     sendFailures: 0,
     chunks: 0,
     units: 0,
@@ -105,16 +104,20 @@ export class ExpectedLink {
   readonly #isPortConnected: () => boolean;
   /** Set by the screen; the next 2 s limit the app sets belongs to it. */
   #next: ExpectedCommand | null = null;
-  /** A wait whose line must be written before anything else happens. */
-  #toBeWritten: Wait | null = null;
+  /** Waits whose lines must be written, in this order, before anything else happens. */
+  #toBeWritten: Wait[] = [];
   /** The acknowledgement slot: the wait of the last command written. */
   #slot: Wait | null = null;
   readonly #waiting = new Set<Wait>();
   #pending: number[] = [];
   /** How many of the pending bytes came before the slot's command was written: no part of its answer. */
   #olderThanSlot = 0;
-  /** Commands that timed out after going out, oldest first, each owed one answer for a second. */
-  #awaitedLateAnswers: { readonly wait: Wait; readonly until: number }[] = [];
+  /** Commands that timed out holding the slot, each awaiting its late answer for a second. */
+  #lateAnswerWaits: { readonly wait: Wait; readonly until: number }[] = [];
+  /** Commands held back until the late answers their answer could be taken for are over. */
+  #held: Wait[] = [];
+  /** Held commands let go: they go out once the app's promises have run, within the same moment. */
+  #released: { readonly wait: Wait; readonly at: number }[] = [];
   /** The last unit ended at a CR: a line feed right after it is part of that line end. */
   #isAfterCarriageReturn = false;
   /** A noisy read was dropped while a partial line waited: it may have held that line's end. */
@@ -151,15 +154,22 @@ export class ExpectedLink {
   limitStarted(): Wait | null {
     return this.#guard(() => {
       this.#flushIfIdle();
-      if (this.#toBeWritten !== null) this.#fail(`"${this.#toBeWritten.command.text}" was never written`);
+      this.#releaseHeld();
+      if (this.#toBeWritten.length > 0) this.#fail(`"${this.#toBeWritten[0]!.command.text}" was never written`);
       const command = this.#next;
       this.#next = null;
       if (command === null) throw new Error('the app started a command wait that the rules do not call for');
-      const wait: Wait = { command, startedAt: this.#now(), outcome: 'waiting', isWritten: false };
+      const wait: Wait = { command, startedAt: this.#now(), outcome: 'waiting' };
       this.#waiting.add(wait);
       this.stats.commands++;
       if (this.#isPortConnected()) {
-        this.#toBeWritten = wait;
+        if (this.#isHeldBack(wait)) {
+          this.#held.push(wait);
+          this.stats.heldCommands++;
+          this.#note(`held "${command.text}"`);
+        } else {
+          this.#toBeWritten.push(wait);
+        }
         if (this.#slot?.outcome === 'waiting') this.stats.takeovers++;
       } else {
         // Nothing is written and the slot keeps the earlier command's check.
@@ -180,8 +190,7 @@ export class ExpectedLink {
       if (wait.outcome !== 'waiting') return;
       wait.outcome = 'timeout';
       this.#waiting.delete(wait);
-      if (wait.isWritten && this.#slot === wait)
-        this.#awaitedLateAnswers.push({ wait, until: this.#now() + LATE_ANSWER_MS });
+      if (this.#slot === wait) this.#lateAnswerWaits.push({ wait, until: this.#now() + LATE_ANSWER_MS });
       this.stats.timeouts++;
       this.#note(`timeout "${wait.command.text}"`);
     });
@@ -190,8 +199,8 @@ export class ExpectedLink {
   /** The app handed a block of bytes to the port. */
   written(bytes: Uint8Array): void {
     this.#guard(() => {
-      const wait = this.#toBeWritten;
-      this.#toBeWritten = null;
+      this.#releaseHeld();
+      const wait = this.#toBeWritten.shift() ?? this.#released.shift()?.wait ?? null;
       const line = asciiOf(bytes);
       this.#note(`out ${JSON.stringify(line)}`);
       if (wait === null) throw new Error(`the app wrote ${JSON.stringify(line)} with no command wait before it`);
@@ -206,7 +215,6 @@ export class ExpectedLink {
         this.#handOn(this.#pending.slice(), true);
       }
       this.#olderThanSlot = this.#pending.length;
-      if (wait !== null) wait.isWritten = true;
       this.#slot = wait;
     });
   }
@@ -271,7 +279,8 @@ export class ExpectedLink {
   /** The app opened a port and listens to it: nothing sent before is answered on it. */
   streamStarted(): void {
     this.#guard(() => {
-      this.#awaitedLateAnswers = [];
+      this.#lateAnswerWaits = [];
+      this.#releaseHeld();
       this.#olderThanSlot = 0;
       this.#isAfterCarriageReturn = false;
     });
@@ -304,9 +313,12 @@ export class ExpectedLink {
   #settleSynchronousSteps(): void {
     this.#flushIfIdle();
     if (this.#next !== null) this.#fail(`the app did not send "${this.#next.text}"`);
-    if (this.#toBeWritten !== null) this.#fail(`"${this.#toBeWritten.command.text}" was never written`);
+    this.#releaseHeld();
+    if (this.#toBeWritten.length > 0) this.#fail(`"${this.#toBeWritten[0]!.command.text}" was never written`);
+    const overdue = this.#released.find((released) => released.at < this.#now());
+    if (overdue !== undefined) this.#fail(`"${overdue.wait.command.text}" was held and never written`);
     this.#next = null;
-    this.#toBeWritten = null;
+    this.#toBeWritten = [];
   }
 
   #flushIfIdle(): void {
@@ -340,15 +352,13 @@ export class ExpectedLink {
       const checked = trimmed(rawLine.slice(olderThanSlot));
       olderThanSlot = 0;
       if (line === '') continue;
-      if (this.#isLateAnswerSetAside(checked)) {
+      const slot = this.#slot;
+      if (slot !== null && checked.includes(slot.command.acknowledgement)) {
+        this.#slot = null;
         hasMeant = true;
-      } else {
-        const slot = this.#slot;
-        if (slot !== null && checked.includes(slot.command.acknowledgement)) {
-          this.#slot = null;
-          hasMeant = true;
-          this.#acknowledge(slot, hasResumed);
-        }
+        this.#acknowledge(slot, hasResumed);
+        // A late answer: what was held back for it may go.
+        this.#lateAnswerWaits = this.#lateAnswerWaits.filter((open) => open.wait !== slot);
       }
       const reports = reportsIn(line);
       const isColor = isColorReport(line);
@@ -365,22 +375,27 @@ export class ExpectedLink {
     if (this.#pending.length === 0) this.#mayHaveLostLineEnd = false;
   }
 
-  /**
-   * The line is the late answer of a command that timed out within the last
-   * second and no longer holds the slot: it confirms nothing. A command still
-   * in the slot takes its own late answer.
-   */
-  #isLateAnswerSetAside(line: string): boolean {
-    const awaited = this.#awaitedLateAnswers;
+  /** Whether a late answer could still be taken for this command's, so it waits to go out. */
+  #isHeldBack(wait: Wait): boolean {
     const now = this.#now();
-    while (awaited.length > 0 && awaited[0]!.until <= now) awaited.shift();
-    const index = awaited.findIndex((answer) => line.includes(answer.wait.command.acknowledgement));
-    if (index < 0) return false;
-    const [answer] = awaited.splice(index, 1);
-    if (answer!.wait === this.#slot) return false;
-    this.stats.lateAnswersSetAside++;
-    this.#note(`late answer of "${answer!.wait.command.text}" set aside`);
-    return true;
+    this.#lateAnswerWaits = this.#lateAnswerWaits.filter((open) => open.until > now);
+    const acknowledgement = wait.command.acknowledgement;
+    return this.#lateAnswerWaits.some((open) => open.wait.command.acknowledgement.includes(acknowledgement));
+  }
+
+  /** Held commands whose late answers are over go out now, in the order they came. */
+  #releaseHeld(): void {
+    const released = this.#held.filter((wait) => !this.#isHeldBack(wait));
+    if (released.length === 0) return;
+    this.#held = this.#held.filter((wait) => !released.includes(wait));
+    for (const wait of released) {
+      if (this.#isPortConnected()) {
+        this.#released.push({ wait, at: this.#now() });
+      } else {
+        this.stats.sendFailures++;
+        this.#note(`unsent "${wait.command.text}" after being held`);
+      }
+    }
   }
 
   #acknowledge(wait: Wait, hasResumed: boolean): void {
