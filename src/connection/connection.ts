@@ -223,6 +223,8 @@ export class Connection {
   /**
    * Writes "*" + `text` + CR LF in one block and installs `listener` as the
    * acknowledgement check, replacing any earlier one; completes once written.
+   * Within a second after a command ran out of time, it first waits for that
+   * command's late answer (see {@link LATE_ANSWER_MS}).
    */
   send(text: string, listener: (piece: string) => boolean): Promise<void> {
     return this.#sendWithCheck(text, this.#checkOf(listener), null, () => false);
@@ -242,9 +244,9 @@ export class Connection {
   }
 
   /**
-   * `acknowledgement` is what the check awaits (null: unknown); a command that
-   * a late answer could be taken for waits for it first, and goes out only if
-   * it `isOver` not by then.
+   * `acknowledgement` is what the check awaits (null: unknown). A command that
+   * a late answer could be taken for waits for that answer first, and does not
+   * go out at all if `isOver` says its own wait ended meanwhile.
    */
   async #sendWithCheck(
     text: string,
@@ -279,7 +281,8 @@ export class Connection {
 
   /**
    * Sends `text` and completes when a received line contains `acknowledgement`;
-   * fails with "Timeout" after 2 seconds, also when nothing could be sent.
+   * fails with "Timeout" after 2 seconds, also when nothing could be sent. The
+   * 2 seconds include any wait for an earlier command's late answer.
    */
   sendWithResponseCheck(text: string, acknowledgement: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {

@@ -50,6 +50,7 @@ export class LateAnswerWaits {
    * before it goes out, or null when no late answer could be taken for its own.
    */
   holdFor(acknowledgement: string | null): Promise<void> | null {
+    if (this.#open.length === 0) return null;
     const holding = this.#open.filter(
       (wait) => acknowledgement === null || wait.acknowledgement.includes(acknowledgement),
     );
