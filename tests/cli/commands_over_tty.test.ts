@@ -348,8 +348,23 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
         },
       ]);
       expect(command.stderr()).toBe('');
-      // At once, not after the 2 s wait.
+      // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
       expect(ms).toBeLessThan(8000);
+    } finally {
+      pair.close();
+    }
+  });
+
+  it('Ctrl+C while a command waits says so in one line on standard error and ends with 130', async () => {
+    const pair = await openTtyPair();
+    try {
+      const fireplace = await fireplaceOn(pair, '--ack-delay', '10000');
+      const command = startCli(['on', '--port', pair.appEnd]);
+      await fireplace.waitForRecord(inLine('**on\r\n'));
+      command.child.kill('SIGINT');
+      expect((await command.exited()).status).toBe(130);
+      expect(command.stderr()).toBe('emberlyn: interrupted by SIGINT before the fireplace answered\n');
+      expect(command.stdout()).toBe('');
     } finally {
       pair.close();
     }
