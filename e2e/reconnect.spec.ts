@@ -214,22 +214,62 @@ test.describe('the last fireplace after a restart', () => {
 });
 
 test.describe('reports the fireplace sends without a clean line end', () => {
-  const cases: [string, (string | number[])[]][] = [
-    ['a line end that came in a noisy read', ['wl=1', [0x0d, 0x0a, 0xff], 'Hizom=on\r\n']],
-    ['no line end at all', ['wl=1', 'Hizom=on\r\n']],
+  // Without a line end only a pause keeps two reports apart: glued, they are one line.
+  const cases: [string, (string | number[])[], number][] = [
+    ['a line end that came in a noisy read', ['wl=1', [0x0d, 0x0a, 0xff], 'Hizom=on\r\n'], 20],
+    ['no line end, then a pause', ['wl=1', 'Hizom=on\r\n'], 120],
   ];
-  for (const [name, reads] of cases) {
+  for (const [name, reads, pauseMs] of cases) {
     test(`shows both the water level and the firewood: ${name}`, async ({ page }) => {
       await start(page, [{}]);
       await connectTo(page, 1);
+      await pauseClockSoon(page);
       for (const read of reads) {
         await page.evaluate((bytes) => (window as unknown as TestWindow).__fakeSerial.port(0).push(bytes), read);
-        await page.clock.runFor(20);
+        await page.clock.runFor(pauseMs);
       }
       await expect(page.getByRole('meter', { name: 'Water level' })).toHaveAttribute('aria-valuenow', '1');
       await expect(page.getByRole('button', { name: 'Firewood' })).toHaveAttribute('aria-pressed', 'true');
     });
   }
+});
+
+test.describe('a fireplace slow to answer', () => {
+  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+  const push = (page: Page, text: string) =>
+    page.evaluate((bytes) => (window as unknown as TestWindow).__fakeSerial.port(0).push(bytes), text);
+  const written = async (page: Page) => (await portStates(page))[0]!.written;
+
+  test("shows the pump off when the crackle's late answer comes after the pump was asked for", async ({ page }) => {
+    await start(page, [{}]);
+    await connectTo(page, 1);
+    await button(page, 'Power').click();
+    await expect(button(page, 'Power')).toHaveAttribute('aria-pressed', 'true');
+    await pauseClockSoon(page);
+
+    // The crackle goes unanswered for its 2 s; the pump is asked for just after.
+    await button(page, 'Firewood').click();
+    await expect.poll(() => written(page)).toContain('**hizom1\r\n');
+    await page.clock.runFor(2100);
+    await button(page, 'Charging').click();
+    await page.clock.runFor(200);
+    // The crackle's answer, 2.3 s after it was sent, lets the pump go out; the fireplace never answers the pump.
+    expect(await written(page)).not.toContain('**pumf1');
+    await push(page, 'Receive Cm Ok\r\n');
+    await expect.poll(() => written(page)).toContain('**pumf1\r\n');
+    await page.clock.runFor(2100);
+
+    await expect(button(page, 'Charging')).toHaveAttribute('aria-pressed', 'false');
+    await expect(button(page, 'Firewood')).toHaveAttribute('aria-pressed', 'false');
+
+    // Tapped again: this pump waits up to a second for a late answer to the last, then its own answer counts.
+    await button(page, 'Charging').click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => written(page)).toMatch(/\*\*pumf1\r\n.*\*\*pumf1\r\n/s);
+    await push(page, 'Receive Cm Ok\r\n');
+    await page.clock.runFor(50);
+    await expect(button(page, 'Charging')).toHaveAttribute('aria-pressed', 'true');
+  });
 });
 
 test('says so in Farsi in the Farsi app, and Reconnect works there too', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { constants } from 'node:os';
 import { LinkError, LinkErrorText } from '../connection/connection';
 import { messageOf } from '../platform/node_serial_client';
 
@@ -17,6 +18,7 @@ export type FailureCode =
   | 'port-error'
   | 'no-answer'
   | 'disconnected'
+  | 'interrupted'
   | 'password-file';
 
 /**
@@ -109,4 +111,20 @@ export function linkFailure(error: unknown, path: string): CommandLineFailure {
 /** The link on the port went away; `message` says whose end. */
 export function disconnected(message: string): CommandLineFailure {
   return new CommandLineFailure('disconnected', message);
+}
+
+/** The signals that end a command while it waits for its acknowledgement. */
+export const INTERRUPTING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+export type InterruptingSignal = (typeof INTERRUPTING_SIGNALS)[number];
+
+/**
+ * A signal ended the command before the fireplace answered. The exit status is
+ * the one a shell shows for a process the signal ended: 128 and its number.
+ */
+export function interruptedBy(signal: InterruptingSignal): CommandLineFailure {
+  return new CommandLineFailure(
+    'interrupted',
+    `interrupted by ${signal} before the fireplace answered`,
+    128 + constants.signals[signal],
+  );
 }

@@ -55,4 +55,5 @@ Options, before or after the command; -- ends them:
 Exit status: 0 when the fireplace acknowledged; 1 when the port or the link
 failed (not found, in use, not a serial device, permission denied, no answer
 within 2 s, disconnected), said in one line on standard error; 2 when the
-command line cannot be read.`;
+command line cannot be read; 130, 143 or 129 when Ctrl+C, SIGTERM or SIGHUP
+ended a command before the fireplace answered.`;

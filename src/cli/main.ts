@@ -23,6 +23,19 @@ export interface CommandLineIo extends Lines {
   readonly openInput: () => AsyncIterable<string>;
   /** Default: the system's serial ports. */
   readonly ports?: () => Promise<NodePorts>;
+  /**
+   * Listens for the signals that end a run (Ctrl+C, SIGTERM, a closed
+   * terminal) while a command waits: `interrupted` fails with the
+   * "interrupted" failure of the first one; `stop` gives the signals back.
+   * Without it a signal ends the run as the platform does.
+   */
+  readonly listenForInterrupt?: () => Interrupt;
+}
+
+/** A wait for an interrupting signal; see {@link CommandLineIo.listenForInterrupt}. */
+export interface Interrupt {
+  readonly interrupted: Promise<never>;
+  stop(): void;
 }
 
 /** Runs one command line (the arguments after the program's name) and gives its exit status. */
@@ -57,8 +70,14 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
     switch (request.kind) {
       case 'ports':
         return await listPorts(ports, printer);
-      case 'command':
-        return await sendCommand(ports, request.port, request.action, printer);
+      case 'command': {
+        const interrupt = io.listenForInterrupt?.() ?? null;
+        try {
+          return await sendCommand(ports, request.port, request.action, printer, interrupt?.interrupted ?? NEVER);
+        } finally {
+          interrupt?.stop();
+        }
+      }
       case 'watch':
         return await watchReports(await PortSession.open(ports, request.port), printer, io.untilStopped());
       case 'fireplace':
@@ -90,17 +109,30 @@ async function listPorts(ports: NodePorts, printer: Printer): Promise<number> {
   return 0;
 }
 
-async function sendCommand(ports: NodePorts, path: string, action: FireplaceAction, printer: Printer): Promise<number> {
-  const session = await PortSession.open(ports, path);
+const NEVER = new Promise<never>(() => {});
+
+/** Sends one command and prints its outcome; a signal that comes first is an outcome too. */
+async function sendCommand(
+  ports: NodePorts,
+  path: string,
+  action: FireplaceAction,
+  printer: Printer,
+  interrupted: Promise<never>,
+): Promise<number> {
+  const session = await Promise.race([PortSession.open(ports, path), interrupted]);
+  let isInterrupted = false;
   try {
-    await session.unlessLost(action.send(session.link));
+    await Promise.race([session.unlessLost(action.send(session.link)), interrupted]);
     printer.record({ text: `${action.words}: acknowledged`, json: { command: action.words, acknowledged: true } });
     return 0;
   } catch (error) {
     const failure = linkFailure(error, path);
+    isInterrupted = failure.code === 'interrupted';
     printer.failure(failure, { command: action.words, acknowledged: false });
     return failure.exitStatus;
   } finally {
-    await session.close();
+    // The system frees the port as the process ends; a close left to finish must not hold up the exit.
+    if (isInterrupted) void session.close();
+    else await session.close();
   }
 }

@@ -1,11 +1,13 @@
 import { createInterface } from 'node:readline';
 import type { Writable } from 'node:stream';
 import { version } from '../../package.json';
-import { main } from './main';
+import { INTERRUPTING_SIGNALS, interruptedBy } from './failures';
+import { main, type Interrupt } from './main';
 
 /**
  * The command line as a Node process: standard output and error, Ctrl+C (or
  * SIGTERM) to stop, and standard input for the fireplace's own lines when asked.
+ * A signal that ends a command waiting for its answer is printed as its outcome.
  */
 export async function runAsProcess(args: readonly string[]): Promise<never> {
   const output = whenReaderGone(process.stdout);
@@ -24,6 +26,7 @@ export async function runAsProcess(args: readonly string[]): Promise<never> {
         // `watch | head -n 1`: once head has its line, the run is done, not failed.
         void output.gone.then(resolve);
       }),
+    listenForInterrupt,
     openInput: () => {
       const input = createInterface({ input: process.stdin, terminal: false });
       inputs.push(input);
@@ -33,6 +36,21 @@ export async function runAsProcess(args: readonly string[]): Promise<never> {
   for (const input of inputs) input.close();
   // Ends at once: nothing is left to finish, and a port's close left going on must not hold the process.
   process.exit(status);
+}
+
+/** Turns the first of SIGINT, SIGTERM and SIGHUP into the "interrupted" failure. */
+function listenForInterrupt(): Interrupt {
+  const handlers = INTERRUPTING_SIGNALS.map((signal) => ({ signal, handler: () => fail(interruptedBy(signal)) }));
+  let fail: (failure: Error) => void = () => {};
+  const interrupted = new Promise<never>((_, reject) => (fail = reject));
+  interrupted.catch(() => {});
+  for (const { signal, handler } of handlers) process.once(signal, handler);
+  return {
+    interrupted,
+    stop: () => {
+      for (const { signal, handler } of handlers) process.off(signal, handler);
+    },
+  };
 }
 
 /**

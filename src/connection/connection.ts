@@ -1,15 +1,10 @@
 import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import type { PairedDevice, SerialConnection, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
-import {
-  DeviceEvent,
-  decodeColorReport,
-  decodeDeviceEvents,
-  reportBitsOf,
-  SHORTEST_REPORT_LENGTH,
-} from './device_reports';
-import { chunkText, frameLine } from './line_framing';
-import { LineReassembler, type ReportRecognizer } from './line_reassembler';
+import { DeviceEvent, decodeColorReport, decodeDeviceEvents } from './device_reports';
+import { frameLine, receivedText } from './line_framing';
+import { LineReassembler } from './line_reassembler';
+import { LateAnswerWaits } from './late_answer_wait';
 import { LinkError, LinkErrorText } from './link_error';
 import { globalTimers, type Timers } from '../common/timers';
 import { withTimeLimit } from '../common/time_limit';
@@ -17,6 +12,7 @@ import { ResponseLimits } from './response_limits';
 
 export { DeviceEvent, deviceEventText } from './device_reports';
 export { LinkError, LinkErrorText } from './link_error';
+export { LATE_ANSWER_MS } from './late_answer_wait';
 export type { Timers } from '../common/timers';
 
 /** How long a command waits for its acknowledgement, counted from the call. */
@@ -82,6 +78,12 @@ export class Connection {
   /** Set by `disconnect`: the link counts as closed even while the port's close still runs. */
   #isDisconnected = false;
   #reassembler: LineReassembler | null = null;
+  /**
+   * How many bytes of the line waiting in the reassembler came before the
+   * current command was sent: they can be no part of its acknowledgement.
+   */
+  #waitingBytesOlderThanCheck = 0;
+  readonly #lateAnswers: LateAnswerWaits;
   readonly #connectedListeners = new Set<(address: string) => void>();
   readonly #lostListeners = new Set<() => void>();
 
@@ -89,6 +91,7 @@ export class Connection {
     this.client = client;
     this.#timers = timers;
     this.#responseLimits = new ResponseLimits(timers, RESPONSE_TIMEOUT_MS, () => timers.now?.() ?? Date.now());
+    this.#lateAnswers = new LateAnswerWaits(timers);
   }
 
   /** True exactly when the adapter is on; turning on or off counts as not on. */
@@ -148,8 +151,10 @@ export class Connection {
     const bc = await this.client.connectToAddress(address);
     this._bc = bc;
     this.#isDisconnected = false;
-    const reassembler = new LineReassembler((unit) => this.#handleChunk(unit), this.#timers, REPORTS_OF_BYTES);
+    const reassembler = new LineReassembler((unit, isHeld) => this.#handleUnit(unit, isHeld), this.#timers);
     this.#reassembler = reassembler;
+    this.#waitingBytesOlderThanCheck = 0;
+    this.#lateAnswers.endAll();
     let subscription: Unsubscribe | null = null;
     let hasEnded = false;
     // Cancels this stream's own subscription, not whatever a later `connect` stored.
@@ -218,12 +223,15 @@ export class Connection {
   /**
    * Writes "*" + `text` + CR LF in one block and installs `listener` as the
    * acknowledgement check, replacing any earlier one; completes once written.
+   * Within a second after a command ran out of time, it first waits for that
+   * command's late answer (see {@link LATE_ANSWER_MS}).
    */
-  async send(text: string, listener: (piece: string) => boolean): Promise<void> {
-    const bc = this._bc;
-    if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
-    // Bytes received before this command are handled under the check they came for, never this one.
-    this.#reassembler?.flush();
+  send(text: string, listener: (piece: string) => boolean): Promise<void> {
+    return this.#sendWithCheck(text, this.#checkOf(listener), null, () => false);
+  }
+
+  /** The check `send` installs: each trimmed line in turn, and out of the slot once one is consumed. */
+  #checkOf(listener: (piece: string) => boolean): ResponseListener {
     const check: ResponseListener = (received) => {
       for (const piece of received.split('\n')) {
         if (!listener(piece.trim())) continue;
@@ -232,28 +240,74 @@ export class Connection {
       }
       return false;
     };
+    return check;
+  }
+
+  /**
+   * `acknowledgement` is what the check awaits (null: unknown). A command that
+   * a late answer could be taken for waits for that answer first, and does not
+   * go out at all if `isOver` says its own wait ended meanwhile.
+   */
+  async #sendWithCheck(
+    text: string,
+    check: ResponseListener,
+    acknowledgement: string | null,
+    isOver: () => boolean,
+  ): Promise<void> {
+    let bc = this.#connectedOrFail();
+    for (let hold = this.#lateAnswers.holdFor(acknowledgement); hold !== null;) {
+      await hold;
+      if (isOver()) return;
+      bc = this.#connectedOrFail();
+      hold = this.#lateAnswers.holdFor(acknowledgement);
+    }
+    // Bytes received before this command are handled under the check they came for, never this one.
+    const reassembler = this.#reassembler;
+    if (reassembler !== null) {
+      reassembler.flush();
+      // What still waits meant nothing yet: it joins its rest, but only the rest can answer this command.
+      this.#waitingBytesOlderThanCheck = reassembler.bufferedByteCount;
+    }
     this.responseListener = check;
     bc.output.add(frameLine(text));
     await bc.output.allSent();
   }
 
+  #connectedOrFail(): SerialConnection {
+    const bc = this._bc;
+    if (bc === null || !this.isConnected()) throw new LinkError(LinkErrorText.notEstablished);
+    return bc;
+  }
+
   /**
    * Sends `text` and completes when a received line contains `acknowledgement`;
-   * fails with "Timeout" after 2 seconds, also when nothing could be sent.
+   * fails with "Timeout" after 2 seconds, also when nothing could be sent. The
+   * 2 seconds include any wait for an earlier command's late answer.
    */
   sendWithResponseCheck(text: string, acknowledgement: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const limit = this.#responseLimits.start(() => reject(new LinkError(LinkErrorText.timeout)));
-      const listener = (piece: string): boolean => {
+      let hasTimedOut = false;
+      const limit = this.#responseLimits.start(() => {
+        hasTimedOut = true;
+        // Its check still in the slot: it went out and may yet be answered, and that answer must not
+        // confirm the next command. One that lost the slot had its answer, if any, taken already.
+        if (this.responseListener === check) this.#lateAnswers.begin(acknowledgement, check);
+        reject(new LinkError(LinkErrorText.timeout));
+      });
+      const check = this.#checkOf((piece) => {
         if (!piece.includes(acknowledgement)) return false;
         if (limit.onExpired !== null) {
           this.#responseLimits.met(limit);
           resolve();
+        } else if (hasTimedOut) {
+          this.#lateAnswers.answered(check);
         }
         return true;
-      };
+      });
       // The caller learns only of the acknowledgement or its absence; a failed write is logged.
-      this.send(text, listener).catch((error: unknown) => logUnhandledError('sending a command', error));
+      this.#sendWithCheck(text, check, acknowledgement, () => hasTimedOut).catch((error: unknown) =>
+        logUnhandledError('sending a command', error),
+      );
     });
   }
 
@@ -307,32 +361,54 @@ export class Connection {
     await this.sendWithResponseCheck(`#${redOf(color)}g${greenOf(color)}b${blueOf(color)}*`, 'Receive blue Ok');
   }
 
-  #handleChunk(bytes: Uint8Array): void {
-    try {
-      const text = chunkText(bytes);
-      if (text === null) return;
-      // Fixed order: the waiting command first, then state reports, then the colour report.
-      this.responseListener?.(text);
-      const onEvent = this.onEvent;
-      if (onEvent !== null) for (const event of decodeDeviceEvents(text)) onEvent(event);
-      const onColorReport = this.onColorReport;
-      if (onColorReport !== null) {
-        const color = decodeColorReport(text);
-        if (color !== null) onColorReport(color);
+  /**
+   * One unit from the reassembler, line by line in arrival order; true when a
+   * line gave something (a report or an acknowledgement consumed), which tells
+   * the reassembler that held bytes are done with.
+   */
+  #handleUnit(bytes: Uint8Array, isHeld: boolean): boolean {
+    const text = receivedText(bytes);
+    if (text === null) return false;
+    // Only the unit's first line can be the line that waited.
+    let olderThanCheck = this.#waitingBytesOlderThanCheck;
+    let hasMeant = false;
+    let start = 0;
+    while (start < text.length) {
+      let end = start;
+      while (end < text.length && text[end] !== '\n' && text[end] !== '\r') end++;
+      const line = text.slice(start, end).trim();
+      if (line !== '') {
+        const checked = olderThanCheck === 0 ? line : text.slice(start + olderThanCheck, end).trim();
+        if (this.#handleLine(line, checked)) hasMeant = true;
       }
+      olderThanCheck = 0;
+      start = end + 1;
+    }
+    if (!isHeld || hasMeant) this.#waitingBytesOlderThanCheck = 0;
+    return hasMeant;
+  }
+
+  /**
+   * One trimmed line: the waiting command first, then state reports, then the
+   * colour report. `checked` is the part the command may find its
+   * acknowledgement in: the line, or what of it came after the command.
+   */
+  #handleLine(line: string, checked: string): boolean {
+    try {
+      let hasMeant = false;
+      if (checked !== '' && this.responseListener?.(checked) === true) hasMeant = true;
+      const events = decodeDeviceEvents(line);
+      const color = decodeColorReport(line);
+      if (events.length > 0 || color !== null) hasMeant = true;
+      const onEvent = this.onEvent;
+      if (onEvent !== null) for (const event of events) onEvent(event);
+      const onColorReport = this.onColorReport;
+      if (onColorReport !== null && color !== null) onColorReport(color);
+      return hasMeant;
     } catch (error) {
-      // A receiver that throws must not stop the link from handling later chunks.
+      // A receiver that throws must not stop the link from handling later lines.
       logUnhandledError('handling a received chunk', error);
+      return true;
     }
   }
 }
-
-/** What received bytes give when handled by themselves; the reassembler keeps them apart where joining would cost one. */
-const REPORTS_OF_BYTES: ReportRecognizer = {
-  shortestReportLength: SHORTEST_REPORT_LENGTH,
-  bitsOf(bytes, start, end) {
-    if (end - start < SHORTEST_REPORT_LENGTH) return 0;
-    const text = chunkText(bytes.subarray(start, end));
-    return text === null ? 0 : reportBitsOf(text);
-  },
-};

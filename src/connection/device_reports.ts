@@ -19,10 +19,9 @@ export function deviceEventText(event: DeviceEvent): string {
 }
 
 /**
- * The state reports in one trimmed chunk text, in group order: power, firewood
- * sound, water level, fire colour; at most one of each group. Tests run on the
- * whole text, several lines included; the firewood report counts only when it
- * is the whole text.
+ * The state reports in one trimmed line, in group order: power, firewood
+ * sound, water level, fire colour; at most one of each group. The firewood
+ * report counts only when it is the whole line.
  */
 export function decodeDeviceEvents(text: string): DeviceEvent[] {
   const events: DeviceEvent[] = [];
@@ -74,21 +73,4 @@ export function lowByteOfInteger(literal: string): number | null {
   const magnitude =
     hexDigits !== undefined ? parseInt(hexDigits.slice(-2), 16) : parseInt(decimalDigits!.slice(-8), 10) % 256;
   return sign === '-' ? -magnitude & 0xff : magnitude;
-}
-
-/** The bit of a colour report in {@link reportBitsOf}; the state reports take the bits of their ordinals. */
-const COLOR_REPORT_BIT = 1 << 9;
-/** No report is shorter than "wl=0". */
-export const SHORTEST_REPORT_LENGTH = 4;
-
-/**
- * The reports that one trimmed text gives by itself, as bits: bit n for the
- * `DeviceEvent` of ordinal n, bit 9 for a colour report.
- */
-export function reportBitsOf(text: string): number {
-  if (text.length < SHORTEST_REPORT_LENGTH) return 0;
-  let bits = 0;
-  for (const event of decodeDeviceEvents(text)) bits |= 1 << event;
-  if (decodeColorReport(text) !== null) bits |= COLOR_REPORT_BIT;
-  return bits;
 }

@@ -17,9 +17,14 @@ export function frameLine(commandText: string): Uint8Array {
  * and is dropped whole.
  */
 export function chunkText(bytes: Uint8Array): string | null {
-  if (hasByteAbove127(bytes)) return null;
   // JavaScript's trim removes exactly space, tab, LF, VT, FF and CR from ASCII text.
-  return decoder.decode(bytes).trim();
+  return receivedText(bytes)?.trim() ?? null;
+}
+
+/** The text of received bytes as they came, one character a byte, or null for a byte above 127. */
+export function receivedText(bytes: Uint8Array): string | null {
+  if (hasByteAbove127(bytes)) return null;
+  return decoder.decode(bytes);
 }
 
 /** True when a byte of the block is above 127: not the fireplace's 7-bit ASCII. */

@@ -6,29 +6,17 @@ import { globalTimers, type Timers } from '../common/timers';
  * one and two intervals after its last byte, never while bytes keep coming.
  */
 export const IDLE_FLUSH_MS = 50;
-/** An unfinished line longer than this is handled at once, so noise cannot grow the buffer. */
+/** An unfinished line longer than this is handed on at once, so noise cannot grow the buffer. */
 export const MAX_BUFFERED_BYTES = 4096;
+
 /**
- * The fireplace's messages are a few dozen bytes; a waiting fragment longer
- * than this is a piece of a longer line, never a message by itself, so what it
- * gives is not worked out again at every read.
+ * Takes what the reassembler hands on. `isHeld` false: whole lines, each with
+ * its line end, or bytes that end here without one (the stream ended, a noisy
+ * read carried the line end, the cap was passed). `isHeld` true: an unfinished
+ * line after a pause; it stays waiting for the rest of its line unless the
+ * handler returns true, meaning the bytes gave something by themselves.
  */
-export const MAX_MESSAGE_BYTES = 80;
-
-/** Tells what received bytes give when handled by themselves. */
-export interface ReportRecognizer {
-  /** Fewer bytes than this give nothing, so they are not looked at. */
-  readonly shortestReportLength: number;
-  /**
-   * What `bytes` from `start` to `end` give alone, as a set of bits (0 for
-   * nothing); bits that overlap mean the same kind of report. Text that only
-   * gains by joining (a substring test such as an acknowledgement) needs no
-   * bit. Given bounds rather than a view, so a short read costs no allocation.
-   */
-  bitsOf(bytes: Uint8Array, start: number, end: number): number;
-}
-
-const RECOGNIZES_NOTHING: ReportRecognizer = { shortestReportLength: Infinity, bitsOf: () => 0 };
+export type UnitHandler = (unit: Uint8Array, isHeld: boolean) => boolean;
 
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
@@ -36,31 +24,28 @@ const CARRIAGE_RETURN = 0x0d;
 /**
  * Puts received bytes back into whole lines. Serial reads return whatever bytes
  * are available, so one line may come in several reads and several lines in
- * one. A read with a byte above 127 is radio noise: the fireplace speaks 7-bit
- * ASCII, so the read is dropped whole before it can spoil the clean reads
- * around it. A line ends at a line feed or at a carriage return alone; CR LF ends it
- * once, also when the two come in separate reads. Everything up to the last
- * line end is handed on at once as one unit; the bytes after it wait for the
- * rest of their line, and are handed on by themselves after
- * {@link IDLE_FLUSH_MS} (to twice that) without new bytes, once they pass
- * {@link MAX_BUFFERED_BYTES}, when {@link flush} is called, or when the stream
- * ends.
+ * one; what a line means must not depend on where the reads cut it. A read with
+ * a byte above 127 is radio noise: the fireplace speaks 7-bit ASCII, so the
+ * read is dropped whole before it can spoil the clean reads around it. A line
+ * ends at a line feed or at a carriage return alone; CR LF ends it once, also
+ * when the two come in separate reads.
  *
- * Joining must never cost a report that the reads, each handled alone, would
- * give: a fireplace may send a report without a line end, or its line end may
- * come in a noisy read. So a noisy read that holds a line end ends the waiting
- * fragment, which is then handed on by itself; and a waiting fragment is
- * handed on by itself rather than joined when the joined text would lose or
- * merge a report that the fragment or the next read gives alone (the
- * recognizer says which). A line cut where neither piece means anything alone
- * still joins.
+ * Everything up to the last line end of a read is handed on at once as one
+ * unit; the bytes after it wait for the rest of their line. After
+ * {@link IDLE_FLUSH_MS} (to twice that) without new bytes, or when
+ * {@link flush} is called, the waiting bytes are handed on as held: a
+ * fireplace may send a report without a line end. If they meant something
+ * they are done with; if they meant nothing (a line cut by a radio stall)
+ * they keep waiting and join what follows, so the whole line is handed on once
+ * its end comes. A noisy read that holds a line end ends the waiting line as it
+ * is, as do the end of the stream and passing {@link MAX_BUFFERED_BYTES}.
  *
  * The waiting bytes are appended to a buffer of their own, so each read costs
  * its own length whatever its size: one-byte reads copy nothing already held,
  * and set no timer and read no clock.
  */
 export class LineReassembler {
-  readonly #onUnit: (unit: Uint8Array) => void;
+  readonly #onUnit: UnitHandler;
   readonly #timers: Timers;
   /** Never holds more than the cap, so it is never grown. */
   readonly #pending = new Uint8Array(MAX_BUFFERED_BYTES);
@@ -70,18 +55,12 @@ export class LineReassembler {
   #idleTimer: unknown = null;
   /** Bytes came since the idle timer was set: it waits another interval rather than being set again at each read. */
   #hasNewBytes = false;
-  readonly #recognizer: ReportRecognizer;
-  /** What the waiting bytes give by themselves; kept so a read costs only its own length. */
-  #pendingReports = 0;
+  /** The waiting bytes are being handed on as held; a flush from inside that would hand them on twice. */
+  #isHandingOnHeld = false;
 
-  constructor(
-    onUnit: (unit: Uint8Array) => void,
-    timers: Timers = globalTimers,
-    recognizer: ReportRecognizer = RECOGNIZES_NOTHING,
-  ) {
+  constructor(onUnit: UnitHandler, timers: Timers = globalTimers) {
     this.#onUnit = onUnit;
     this.#timers = timers;
-    this.#recognizer = recognizer;
   }
 
   /** Bytes held back waiting for their line end. */
@@ -91,8 +70,8 @@ export class LineReassembler {
 
   /**
    * One read. A read with a byte above 127 is noise: it is dropped whole, but a
-   * line end in it still counts, so the waiting fragment is then handed on by
-   * itself. Noise without a line end leaves the fragment waiting for its rest.
+   * line end in it still counts, so the waiting line then ends as it is. Noise
+   * without a line end leaves the line waiting for its rest.
    */
   push(chunk: Uint8Array): void {
     const length = chunk.length;
@@ -106,7 +85,7 @@ export class LineReassembler {
     }
     if (isNoise) {
       // The line end it carried still ended the line before it.
-      if (lastEnd >= 0) this.flush();
+      if (lastEnd >= 0) this.#endWaitingLine();
       return;
     }
     let start = 0;
@@ -116,14 +95,10 @@ export class LineReassembler {
       if (chunk[0] === LINE_FEED) start = 1;
     }
     if (start === length) return;
-    const headEnd = lastEnd < start ? length : lastEnd + 1;
-    // A read cut byte by byte gives nothing alone: it only joins, at no further cost.
-    const canLoseReports = this.#pendingReports !== 0 || headEnd - start >= this.#recognizer.shortestReportLength;
-    if (this.#pendingLength > 0 && canLoseReports && this.#joiningLosesReports(chunk, start, headEnd)) this.flush();
     if (lastEnd < start) {
       // No line end: the bytes wait, unless the wait would pass the cap.
       if (this.#pendingLength + length - start <= MAX_BUFFERED_BYTES) this.#append(chunk, start);
-      else this.#onUnit(this.#takeWith(chunk.subarray(start)));
+      else this.#onUnit(this.#takeWith(chunk.subarray(start)), false);
       return;
     }
     // State first: a unit handler may push again before this call returns.
@@ -132,38 +107,42 @@ export class LineReassembler {
     const isOverflow = length - restStart > MAX_BUFFERED_BYTES;
     this.#isAfterCarriageReturn = restStart === length && chunk[lastEnd] === CARRIAGE_RETURN;
     if (!isOverflow && restStart < length) this.#append(chunk, restStart);
-    this.#onUnit(unit);
-    if (isOverflow) this.#onUnit(chunk.subarray(restStart));
+    this.#onUnit(unit, false);
+    if (isOverflow) this.#onUnit(chunk.subarray(restStart), false);
   }
 
   /**
-   * True when the waiting fragment joined to the head of a read (up to its
-   * last line end) would give less than the two give apart: a report of either
-   * lost, or the same kind of report from both merged into one.
+   * Hands on the waiting bytes now, as held: they stay waiting for the rest of
+   * their line unless they meant something by themselves.
    */
-  #joiningLosesReports(chunk: Uint8Array, start: number, end: number): boolean {
-    const headReports = this.#recognizer.bitsOf(chunk, start, end);
-    if (this.#pendingLength > MAX_MESSAGE_BYTES) return headReports !== 0;
-    const pendingReports = this.#pendingReports;
-    if ((pendingReports | headReports) === 0) return false;
-    if ((pendingReports & headReports) !== 0) return true;
-    const joined = new Uint8Array(this.#pendingLength + end - start);
-    joined.set(this.#pending.subarray(0, this.#pendingLength));
-    joined.set(chunk.subarray(start, end), this.#pendingLength);
-    const wanted = pendingReports | headReports;
-    return (this.#recognizer.bitsOf(joined, 0, joined.length) & wanted) !== wanted;
-  }
-
-  /** Hands on the waiting bytes now, as one unit by themselves. */
   flush(): void {
     this.#cancelIdleFlush();
-    if (this.#pendingLength === 0) return;
-    this.#onUnit(this.#takeWith(EMPTY));
+    const length = this.#pendingLength;
+    if (length === 0 || this.#isHandingOnHeld) return;
+    this.#isHandingOnHeld = true;
+    let hasMeant: boolean;
+    try {
+      // A copy: the handler may push, and the waiting bytes may move.
+      hasMeant = this.#onUnit(this.#pending.slice(0, length), true);
+    } finally {
+      this.#isHandingOnHeld = false;
+    }
+    if (!hasMeant || this.#pendingLength < length) return;
+    // Done with: only bytes that came during the handler still wait.
+    this.#pending.copyWithin(0, length, this.#pendingLength);
+    this.#pendingLength -= length;
   }
 
   /** The stream ended: what is left is handed on as it is. */
   end(): void {
-    this.flush();
+    this.#endWaitingLine();
+  }
+
+  /** The waiting line ends here without its line end: handed on, not kept. */
+  #endWaitingLine(): void {
+    this.#cancelIdleFlush();
+    if (this.#pendingLength === 0) return;
+    this.#onUnit(this.#takeWith(EMPTY), false);
   }
 
   /**
@@ -181,7 +160,6 @@ export class LineReassembler {
       to += chunk.length - start;
     }
     this.#pendingLength = to;
-    this.#pendingReports = to <= MAX_MESSAGE_BYTES ? this.#recognizer.bitsOf(pending, 0, to) : 0;
     if (this.#idleTimer === null) this.#idleTimer = this.#timers.setTimeout(() => this.#onIdleTimer(), IDLE_FLUSH_MS);
     else this.#hasNewBytes = true;
   }
@@ -194,7 +172,6 @@ export class LineReassembler {
     unit.set(this.#pending.subarray(0, this.#pendingLength));
     unit.set(tail, this.#pendingLength);
     this.#pendingLength = 0;
-    this.#pendingReports = 0;
     return unit;
   }
 

@@ -135,14 +135,14 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
 
   it('watch prints the reports written to the pair, decoded as the app decodes them, until stopped', async () => {
     await withWatch(['--json'], async (watch, device) => {
-      // Each report waits for the one before it: the app decodes per read, and one read could take two writes.
+      // Each report waits for the one before it, so the order of the records is the order written.
       device.write('system on\r\n');
       await watch.waitForRecord((record) => record.event === 'systemOn');
       device.write('Hizom=on\r\n');
       await watch.waitForRecord((record) => record.event === 'firewoodOn');
-      // One read holding reports of two groups gives both, in group order.
+      // Two lines in one write give both reports, in line order.
       device.write('orange:0\r\nwl=1\r\n');
-      await watch.waitForRecord((record) => record.event === 'fireColorOff');
+      await watch.waitForRecord((record) => record.event === 'waterLevel1');
       device.write('*#255g128b0*\r\n');
       await watch.waitForRecord((record) => record.color === '#FF8000');
       // Each channel keeps its low 8 bits.
@@ -155,12 +155,22 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
       expect(watch.records().map((record) => record.event ?? record.color ?? record.fanSpeed)).toEqual([
         'systemOn',
         'firewoodOn',
-        'waterLevel1',
         'fireColorOff',
+        'waterLevel1',
         '#FF8000',
         '#000000',
         3,
       ]);
+    });
+  });
+
+  it('watch ends on the later of two reports of a kind that came in one write', async () => {
+    await withWatch(['--json'], async (watch, device) => {
+      device.write('wl=0\r\nwl=2\r\n');
+      await watch.waitForRecord((record) => record.event === 'waterLevel2');
+      watch.child.kill('SIGINT');
+      expect((await watch.exited()).status).toBe(0);
+      expect(watch.records().map((record) => record.event)).toEqual(['waterLevel0', 'waterLevel2']);
     });
   });
 
@@ -304,10 +314,14 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
     }
   });
 
-  it('an acknowledgement cut into pieces that arrive apart is put back together', async () => {
+  it.each([
+    [['--chunk-size', '3', '--piece-gap', '15']],
+    // Longer than the link's idle wait: the halves still join.
+    [['--split-lines', '--piece-gap', '55']],
+  ])('an acknowledgement cut into pieces that arrive apart is put back together: %j', async (knobs) => {
     const pair = await openTtyPair();
     try {
-      await fireplaceOn(pair, '--chunk-size', '3', '--piece-gap', '15');
+      await fireplaceOn(pair, ...knobs);
       const result = await runCli(['fan', '3', '--port', pair.appEnd]);
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
@@ -335,6 +349,50 @@ describe.skipIf(noTtyPair !== null)('the command line over a pseudo-terminal pai
       ]);
       // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
       expect(ms).toBeLessThan(8000);
+    } finally {
+      pair.close();
+    }
+  });
+
+  it.each<[NodeJS.Signals, number]>([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ])('%s while a command waits prints its outcome with --json and ends with %i', async (signal, status) => {
+    const pair = await openTtyPair();
+    try {
+      const fireplace = await fireplaceOn(pair, '--ack-delay', '10000');
+      const command = startCli(['pump', 'on', '--port', pair.appEnd, '--json']);
+      await fireplace.waitForRecord(inLine('**pumf1\r\n'));
+      command.child.kill(signal);
+      const { ms, ...exit } = await command.exited();
+      expect(exit).toEqual({ status });
+      expect(command.records()).toEqual([
+        {
+          command: 'pump on',
+          acknowledged: false,
+          error: `interrupted by ${signal} before the fireplace answered`,
+          code: 'interrupted',
+        },
+      ]);
+      expect(command.stderr()).toBe('');
+      // Bounded with room for a slow start on a busy machine; a hang would run to the 15 s limit.
+      expect(ms).toBeLessThan(8000);
+    } finally {
+      pair.close();
+    }
+  });
+
+  it('Ctrl+C while a command waits says so in one line on standard error and ends with 130', async () => {
+    const pair = await openTtyPair();
+    try {
+      const fireplace = await fireplaceOn(pair, '--ack-delay', '10000');
+      const command = startCli(['on', '--port', pair.appEnd]);
+      await fireplace.waitForRecord(inLine('**on\r\n'));
+      command.child.kill('SIGINT');
+      expect((await command.exited()).status).toBe(130);
+      expect(command.stderr()).toBe('emberlyn: interrupted by SIGINT before the fireplace answered\n');
+      expect(command.stdout()).toBe('');
     } finally {
       pair.close();
     }

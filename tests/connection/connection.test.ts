@@ -156,7 +156,7 @@ describe('received chunks', () => {
     expect(result.isDone).toBe(true);
   });
 
-  it('handles an unfinished line by itself after 50 ms without bytes', async () => {
+  it('offers an unfinished line after 50 ms without bytes, then the whole line once its end comes', async () => {
     const { connection, link } = await connectedLink();
     const pieces: string[] = [];
     await connection.send('x', (piece) => (pieces.push(piece), false));
@@ -165,8 +165,10 @@ describe('received chunks', () => {
     expect(pieces).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(pieces).toEqual(['Receive C']);
+    // It meant nothing by itself, so it waited for the rest of its line.
+    await vi.advanceTimersByTimeAsync(500);
     link.receive('m Ok\r\n');
-    expect(pieces).toEqual(['Receive C', 'm Ok']);
+    expect(pieces).toEqual(['Receive C', 'Receive Cm Ok']);
   });
 
   it('drops a unit with a byte above 127 whole and handles the next normally', async () => {

@@ -4,7 +4,7 @@ import { bytesOf } from './scripted_serial';
 
 function reassembler() {
   const units: string[] = [];
-  const lines = new LineReassembler((unit) => units.push(String.fromCharCode(...unit)));
+  const lines = new LineReassembler((unit) => (units.push(String.fromCharCode(...unit)), false));
   return { lines, units };
 }
 
@@ -38,24 +38,48 @@ describe('line reassembly', () => {
     expect(lines.bufferedByteCount).toBe(0);
   });
 
-  it('hands on an unfinished line 50 ms after its last byte, or one check later while bytes keep coming', () => {
-    const { lines, units } = reassembler();
+  it('hands on an unfinished line as held 50 ms after its last byte, or one check later while bytes keep coming', () => {
+    const units: string[] = [];
+    const lines = new LineReassembler((unit, isHeld) => {
+      const text = String.fromCharCode(...unit);
+      units.push(isHeld ? `held ${text}` : text);
+      return text === 'v';
+    });
     lines.push(bytesOf('v'));
     vi.advanceTimersByTime(49);
     expect(units).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(units).toEqual(['v']);
+    // It meant something: done with.
+    expect(units).toEqual(['held v']);
+    expect(lines.bufferedByteCount).toBe(0);
 
     lines.push(bytesOf('Receive'));
     vi.advanceTimersByTime(40);
     lines.push(bytesOf(' C'));
     // Never before 50 ms without bytes, and at most 100 ms after the last one.
     vi.advanceTimersByTime(49);
-    expect(units).toEqual(['v']);
+    expect(units).toEqual(['held v']);
     vi.advanceTimersByTime(11);
-    expect(units).toEqual(['v', 'Receive C']);
-    lines.push(bytesOf('m Ok\n'));
-    expect(units).toEqual(['v', 'Receive C', 'm Ok\n']);
+    expect(units).toEqual(['held v', 'held Receive C']);
+    // It meant nothing: it waits for its rest, offered again only once more bytes come.
+    vi.advanceTimersByTime(1000);
+    lines.push(bytesOf('m'));
+    vi.advanceTimersByTime(50);
+    lines.push(bytesOf(' Ok\n'));
+    expect(units).toEqual(['held v', 'held Receive C', 'held Receive Cm', 'Receive Cm Ok\n']);
+    expect(lines.bufferedByteCount).toBe(0);
+  });
+
+  it('ends a held line as it is at a noisy line end or the end of the stream', () => {
+    const { lines, units } = reassembler();
+    lines.push(bytesOf('wl='));
+    vi.advanceTimersByTime(100);
+    lines.push(Uint8Array.of(0x0a, 0xff));
+    lines.push(bytesOf('2\r\nsystem o'));
+    vi.advanceTimersByTime(100);
+    lines.end();
+    expect(units).toEqual(['wl=', 'wl=', '2\r\n', 'system o', 'system o']);
+    expect(lines.bufferedByteCount).toBe(0);
   });
 
   it('never hands on a line while its bytes keep coming faster than every 50 ms', () => {

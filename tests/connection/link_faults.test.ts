@@ -33,39 +33,66 @@ describe('received reads', () => {
     expect(result.isDone).toBe(true);
   });
 
-  it.each<[string, (string | Uint8Array)[], DeviceEvent[]]>([
+  it.each<[string, (string | Uint8Array)[], number, DeviceEvent[]]>([
     [
       'a report whose line end came in a noisy read',
       ['wl=1', Uint8Array.of(0x0d, 0x0a, 0xff), 'Hizom=on\r\n'],
+      20,
       [DeviceEvent.waterLevel1, DeviceEvent.firewoodOn],
     ],
-    ['a report without a line end', ['wl=1', 'Hizom=on\r\n'], [DeviceEvent.waterLevel1, DeviceEvent.firewoodOn]],
-    ['two reports of one kind without line ends', ['wl=1', 'wl=2'], [DeviceEvent.waterLevel1, DeviceEvent.waterLevel2]],
     [
-      'the same report twice without a line end',
+      'a report without a line end, then a pause',
+      ['wl=1', 'Hizom=on\r\n'],
+      120,
+      [DeviceEvent.waterLevel1, DeviceEvent.firewoodOn],
+    ],
+    // No pause and no line end: one line, as the same bytes in one read would be.
+    ['reports glued without a line end', ['wl=1', 'Hizom=on\r\n'], 20, [DeviceEvent.waterLevel1]],
+    [
+      'two reports of one kind, a pause between',
+      ['wl=1', 'wl=2'],
+      120,
+      [DeviceEvent.waterLevel1, DeviceEvent.waterLevel2],
+    ],
+    [
+      'the same report twice, a pause between',
       ['system on', 'system on\r\n'],
+      120,
       [DeviceEvent.systemOn, DeviceEvent.systemOn],
     ],
-    ['a report cut where neither piece means anything', ['Hizom=', 'on\r\n'], [DeviceEvent.firewoodOn]],
-    ['a report cut after a whole one', ['system on, w', 'l=2\r\n'], [DeviceEvent.systemOn, DeviceEvent.waterLevel2]],
-  ])('recognises %s once, 20 ms apart', async (_name, reads, expected) => {
+    ['a report cut where neither piece means anything', ['Hizom=', 'on\r\n'], 20, [DeviceEvent.firewoodOn]],
+    [
+      'a report cut where neither piece means anything, a stall between',
+      ['Hizom=', 'on\r\n'],
+      700,
+      [DeviceEvent.firewoodOn],
+    ],
+    ['a line cut into four by stalls', ['sys', 'tem', ' o', 'n\r\n'], 300, [DeviceEvent.systemOn]],
+    [
+      'a report cut after a whole one',
+      ['system on, w', 'l=2\r\n'],
+      20,
+      [DeviceEvent.systemOn, DeviceEvent.waterLevel2],
+    ],
+  ])('recognises %s once', async (_name, reads, gap, expected) => {
     const { connection, link } = await connectedLink();
     const events: DeviceEvent[] = [];
     connection.onEvent = (event) => events.push(event);
     for (const read of reads) {
       link.receive(read);
-      await vi.advanceTimersByTimeAsync(20);
+      await vi.advanceTimersByTimeAsync(gap);
     }
     await vi.advanceTimersByTimeAsync(1000);
     expect(events).toEqual(expected);
   });
 
-  it('keeps a colour report without a line end apart from the report after it', async () => {
+  it('keeps a colour report without a line end apart from the report after a pause', async () => {
     const { connection, link } = await connectedLink();
     const seen: string[] = [];
     connection.onEvent = (event) => seen.push(DeviceEvent[event]);
     connection.onColorReport = (color) => seen.push(color.toString(16));
     link.receive('*#10g20b30*');
+    await vi.advanceTimersByTimeAsync(60);
     link.receive('Hizom=off\r\n');
     expect(seen).toEqual(['ff0a141e', 'firewoodOff']);
   });

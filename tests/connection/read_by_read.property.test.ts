@@ -2,12 +2,14 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, DeviceEvent } from '../../src/connection/connection';
 import { decodeColorReport, decodeDeviceEvents } from '../../src/connection/device_reports';
-import { chunkText } from '../../src/connection/line_framing';
 import { IDLE_FLUSH_MS } from '../../src/connection/line_reassembler';
 import { ADDRESS, ScriptedSerialClient, bytesOf } from './scripted_serial';
 
-// The reassembly joins lines cut across reads; it must never recognise less
-// than handling each read alone would, whatever the fireplace's line ends.
+// The reassembly joins lines cut across reads. Whatever the reads and the
+// pauses between them, it must give what each line gives alone, where a line
+// ends at a line end (also one in a noisy read, which is dropped otherwise) or
+// at a pause after bytes that mean something alone (a report sent without a
+// line end); and a line's bytes that came before a command never answer it.
 
 const ACK = 'Receive Cm Ok';
 const message = fc.constantFrom(
@@ -57,26 +59,112 @@ function cutText(text: string, points: readonly number[]): string[] {
   return [0, ...at].map((start, index) => text.slice(start, at[index] ?? text.length));
 }
 
-/** What one read alone gives: the rule of handling each read by itself. */
-function readAlone(bytes: Uint8Array): { reports: string[]; isAck: boolean } {
-  const text = chunkText(bytes);
-  if (text === null) return { reports: [], isAck: false };
-  const reports = decodeDeviceEvents(text).map((event) => DeviceEvent[event]);
-  if (decodeColorReport(text) !== null) reports.push('color');
-  return { reports, isAck: text.split('\n').some((piece) => piece.trim().includes(ACK)) };
+/** One command as sent by the test: whether the model, and the link, saw it acknowledged. */
+interface SentCommand {
+  byModel: boolean;
+  byLink: boolean;
 }
 
-function countsOf(names: readonly string[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
-  return counts;
+/**
+ * What the link must give, worked out from the reads and pauses alone: lines put
+ * together from clean reads, handed on after a pause as the link's idle check
+ * does, each line decoded by itself.
+ */
+class LinesAlone {
+  readonly reports: string[] = [];
+  #pending = '';
+  #isAfterCarriageReturn = false;
+  #now = 0;
+  #idleCheckAt: number | null = null;
+  #hasNewBytes = false;
+  #slot: SentCommand | null = null;
+  #olderThanSlot = 0;
+
+  read(bytes: Uint8Array): void {
+    let text = String.fromCharCode(...bytes);
+    const hasLineEnd = /[\r\n]/.test(text);
+    if (bytes.some((byte) => byte > 0x7f)) {
+      if (hasLineEnd && this.#pending !== '') this.#handOn(this.#pending, false);
+      if (hasLineEnd) this.#idleCheckAt = null;
+      return;
+    }
+    if (this.#isAfterCarriageReturn && text !== '') {
+      this.#isAfterCarriageReturn = false;
+      if (text.startsWith('\n')) text = text.slice(1);
+    }
+    if (text === '') return;
+    const lastEnd = Math.max(text.lastIndexOf('\r'), text.lastIndexOf('\n'));
+    if (lastEnd < 0) {
+      this.#pending += text;
+      this.#hasNewBytes = this.#idleCheckAt !== null;
+      this.#idleCheckAt ??= this.#now + IDLE_FLUSH_MS;
+      return;
+    }
+    const lines = this.#pending + text.slice(0, lastEnd + 1);
+    const rest = text.slice(lastEnd + 1);
+    this.#isAfterCarriageReturn = rest === '' && text.endsWith('\r');
+    this.#idleCheckAt = null;
+    this.#hasNewBytes = false;
+    this.#pending = '';
+    this.#handOn(lines, false);
+    this.#pending = rest;
+    if (rest !== '') this.#idleCheckAt = this.#now + IDLE_FLUSH_MS;
+  }
+
+  send(command: SentCommand): void {
+    this.#idleCheckAt = null;
+    this.#hasNewBytes = false;
+    if (this.#pending !== '') this.#handOn(this.#pending, true);
+    this.#olderThanSlot = this.#pending.length;
+    this.#slot = command;
+  }
+
+  /** Time passes: the idle check hands on a line that waited long enough without new bytes. */
+  advance(ms: number): void {
+    const until = this.#now + ms;
+    while (this.#idleCheckAt !== null && this.#idleCheckAt <= until) {
+      this.#now = this.#idleCheckAt;
+      if (this.#hasNewBytes) {
+        this.#hasNewBytes = false;
+        this.#idleCheckAt += IDLE_FLUSH_MS;
+      } else {
+        this.#idleCheckAt = null;
+        this.#handOn(this.#pending, true);
+      }
+    }
+    this.#now = until;
+  }
+
+  /** Held bytes that meant nothing stay pending; anything else is done with. */
+  #handOn(text: string, isHeld: boolean): void {
+    let hasMeant = false;
+    let olderThanSlot = this.#olderThanSlot;
+    for (const line of text.split(/\r|\n/)) {
+      const checked = line.slice(olderThanSlot);
+      olderThanSlot = 0;
+      if (this.#slot !== null && checked.includes(ACK)) {
+        this.#slot.byModel = true;
+        this.#slot = null;
+        hasMeant = true;
+      }
+      const trimmed = line.trim();
+      const reports = decodeDeviceEvents(trimmed).map((event) => DeviceEvent[event]);
+      if (decodeColorReport(trimmed) !== null) reports.push('color');
+      if (reports.length > 0) hasMeant = true;
+      this.reports.push(...reports);
+    }
+    if (!isHeld || hasMeant) {
+      this.#pending = '';
+      this.#olderThanSlot = 0;
+    }
+  }
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('the link against handling each read alone', () => {
-  it('recognises every report and acknowledgement that the reads give alone, and credits none to a later command', async () => {
+describe('the link against each line alone', () => {
+  it('gives every line its own reports and acknowledgement, and credits none to a later command', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(step, { maxLength: 14 }),
@@ -89,22 +177,21 @@ describe('the link against handling each read alone', () => {
           connection.onEvent = (event) => reports.push(DeviceEvent[event]);
           connection.onColorReport = () => reports.push('color');
 
-          const expectedReports: string[] = [];
-          // Per command: acknowledged by a read alone, by the link, and whether a whole acknowledgement came after it.
-          const commands: { byReadAlone: boolean; byLink: boolean; hasWholeAckAfter: boolean }[] = [];
+          const model = new LinesAlone();
+          const commands: SentCommand[] = [];
           let gap = 0;
           const read = async (bytes: Uint8Array) => {
-            const alone = readAlone(bytes);
-            expectedReports.push(...alone.reports);
-            const current = commands.at(-1);
-            if (current !== undefined && alone.isAck) current.byReadAlone = true;
+            model.read(bytes);
             client.link.receive(bytes);
-            await vi.advanceTimersByTimeAsync(gaps[gap++] ?? 0);
+            const ms = gaps[gap++] ?? 0;
+            model.advance(ms);
+            await vi.advanceTimersByTimeAsync(ms);
           };
           for (const next of steps) {
             if (next.kind === 'send') {
-              const command = { byReadAlone: false, byLink: false, hasWholeAckAfter: false };
+              const command: SentCommand = { byModel: false, byLink: false };
               commands.push(command);
+              model.send(command);
               void connection.send('*pumf1', (piece) => {
                 if (!piece.includes(ACK)) return false;
                 command.byLink = true;
@@ -113,19 +200,14 @@ describe('the link against handling each read alone', () => {
             } else if (next.kind === 'noise') {
               await read(next.bytes);
             } else {
-              if (next.text === ACK && commands.length > 0) commands.at(-1)!.hasWholeAckAfter = true;
               for (const piece of cutText(next.text + next.end, next.cuts)) await read(bytesOf(piece));
             }
           }
+          model.advance(2 * IDLE_FLUSH_MS);
           await vi.advanceTimersByTimeAsync(2 * IDLE_FLUSH_MS);
 
-          const got = countsOf(reports);
-          for (const [name, count] of countsOf(expectedReports))
-            expect(got.get(name) ?? 0).toBeGreaterThanOrEqual(count);
-          for (const command of commands) {
-            if (command.byReadAlone) expect(command.byLink).toBe(true);
-            if (command.byLink) expect(command.hasWholeAckAfter).toBe(true);
-          }
+          expect(reports).toEqual(model.reports);
+          expect(commands.map((command) => command.byLink)).toEqual(commands.map((command) => command.byModel));
         },
       ),
       { numRuns: 400 },

@@ -58,9 +58,11 @@ describe('received bytes of any kind', () => {
     fc.assert(
       fc.property(byteStream, fc.array(fc.nat()), fc.array(fc.integer({ min: 0, max: 120 })), (bytes, points, gaps) => {
         const out: number[] = [];
-        const lines = new LineReassembler((unit) => {
+        const lines = new LineReassembler((unit, isHeld) => {
           expect(unit.length).toBeGreaterThan(0);
-          out.push(...unit);
+          // Held bytes that mean nothing wait on; here nothing means anything, so only the final units count.
+          if (!isHeld) out.push(...unit);
+          return false;
         });
         const pieces = cut(bytes, points);
         pieces.forEach((piece, index) => {

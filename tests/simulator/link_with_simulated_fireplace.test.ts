@@ -73,7 +73,8 @@ describe('the link with the simulated fireplace', () => {
   it.each<[string, Partial<FireplaceKnobs>, string]>([
     ['lines cut in small pieces close together', { chunkSize: 3, pieceGapMs: 10 }, 'done'],
     ['lines cut at random points', { randomSplits: true, pieceGapMs: 20 }, 'done'],
-    ['pieces more than 50 ms apart', { chunkSize: 6, pieceGapMs: 60 }, 'Timeout'],
+    ['pieces more than 50 ms apart', { chunkSize: 6, pieceGapMs: 60 }, 'done'],
+    ['pieces half a second apart', { chunkSize: 4, pieceGapMs: 500 }, 'done'],
     ['a lost acknowledgement', { dropNextAcks: 1 }, 'Timeout'],
     ['a garbled acknowledgement', { garbleNextAcks: 1 }, 'Timeout'],
     ['noise in the line', { noiseRate: 1 }, 'Timeout'],

@@ -37,6 +37,7 @@ describe('the control screen over a faulty link', () => {
       timeouts: 500,
       takeovers: 500,
       lateAcknowledgements: 100,
+      heldCommands: 20,
       noisyUnits: 50,
       sendFailures: 5,
       unitsAtStreamEnd: 1,

@@ -4,8 +4,10 @@
  * block written, every chunk received, every 2 s limit set and every one that
  * ran out) and follows the link's rules on its own: lines are put back together
  * the way the receiver does, one acknowledgement slot that the latest command
- * takes, a wait that ends with its acknowledgement or its limit, and the state
- * and colour reports decoded from each received unit. It never reads the real
+ * takes, a wait that ends with its acknowledgement or its limit, a command held
+ * back while a late answer could still be taken for its own, and the state and
+ * colour reports decoded
+ * from each received line. It never reads the real
  * link's fields, so a link or screen that strays from the rules shows up as a
  * difference.
  */
@@ -53,6 +55,8 @@ export interface LinkStats {
   takeovers: number;
   /** Acknowledgements that came after their wait had ended. */
   lateAcknowledgements: number;
+  /** Commands held back after a timeout until its late answer came or a second passed. */
+  heldCommands: number;
   /** Commands that could not be written because the link was down. */
   sendFailures: number;
   chunks: number;
@@ -69,6 +73,8 @@ const MAX_BUFFERED_BYTES = 4096;
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 const RECENT_LIMIT = 40;
+/** How long after a timeout a line with that command's acknowledgement counts as its late answer. */
+const LATE_ANSWER_MS = 1000;
 
 export interface ExpectedLinkOptions {
   readonly now: () => number;
@@ -86,6 +92,7 @@ export class ExpectedLink {
     timeouts: 0,
     takeovers: 0,
     lateAcknowledgements: 0,
+    heldCommands: 0,
     sendFailures: 0,
     chunks: 0,
     units: 0,
@@ -97,12 +104,20 @@ export class ExpectedLink {
   readonly #isPortConnected: () => boolean;
   /** Set by the screen; the next 2 s limit the app sets belongs to it. */
   #next: ExpectedCommand | null = null;
-  /** A wait whose line must be written before anything else happens. */
-  #toBeWritten: Wait | null = null;
+  /** Waits whose lines must be written, in this order, before anything else happens. */
+  #toBeWritten: Wait[] = [];
   /** The acknowledgement slot: the wait of the last command written. */
   #slot: Wait | null = null;
   readonly #waiting = new Set<Wait>();
   #pending: number[] = [];
+  /** How many of the pending bytes came before the slot's command was written: no part of its answer. */
+  #olderThanSlot = 0;
+  /** Commands that timed out holding the slot, each awaiting its late answer for a second. */
+  #lateAnswerWaits: { readonly wait: Wait; readonly until: number }[] = [];
+  /** Commands held back until the late answers their answer could be taken for are over. */
+  #held: Wait[] = [];
+  /** Held commands let go: they go out once the app's promises have run, within the same moment. */
+  #released: { readonly wait: Wait; readonly at: number }[] = [];
   /** The last unit ended at a CR: a line feed right after it is part of that line end. */
   #isAfterCarriageReturn = false;
   /** A noisy read was dropped while a partial line waited: it may have held that line's end. */
@@ -139,7 +154,8 @@ export class ExpectedLink {
   limitStarted(): Wait | null {
     return this.#guard(() => {
       this.#flushIfIdle();
-      if (this.#toBeWritten !== null) this.#fail(`"${this.#toBeWritten.command.text}" was never written`);
+      this.#releaseHeld();
+      if (this.#toBeWritten.length > 0) this.#fail(`"${this.#toBeWritten[0]!.command.text}" was never written`);
       const command = this.#next;
       this.#next = null;
       if (command === null) throw new Error('the app started a command wait that the rules do not call for');
@@ -147,7 +163,13 @@ export class ExpectedLink {
       this.#waiting.add(wait);
       this.stats.commands++;
       if (this.#isPortConnected()) {
-        this.#toBeWritten = wait;
+        if (this.#isHeldBack(wait)) {
+          this.#held.push(wait);
+          this.stats.heldCommands++;
+          this.#note(`held "${command.text}"`);
+        } else {
+          this.#toBeWritten.push(wait);
+        }
         if (this.#slot?.outcome === 'waiting') this.stats.takeovers++;
       } else {
         // Nothing is written and the slot keeps the earlier command's check.
@@ -168,6 +190,7 @@ export class ExpectedLink {
       if (wait.outcome !== 'waiting') return;
       wait.outcome = 'timeout';
       this.#waiting.delete(wait);
+      if (this.#slot === wait) this.#lateAnswerWaits.push({ wait, until: this.#now() + LATE_ANSWER_MS });
       this.stats.timeouts++;
       this.#note(`timeout "${wait.command.text}"`);
     });
@@ -176,8 +199,8 @@ export class ExpectedLink {
   /** The app handed a block of bytes to the port. */
   written(bytes: Uint8Array): void {
     this.#guard(() => {
-      const wait = this.#toBeWritten;
-      this.#toBeWritten = null;
+      this.#releaseHeld();
+      const wait = this.#toBeWritten.shift() ?? this.#released.shift()?.wait ?? null;
       const line = asciiOf(bytes);
       this.#note(`out ${JSON.stringify(line)}`);
       if (wait === null) throw new Error(`the app wrote ${JSON.stringify(line)} with no command wait before it`);
@@ -185,11 +208,13 @@ export class ExpectedLink {
       if (line !== expected) {
         this.#fail(`the app wrote ${JSON.stringify(line)} where the rules send ${JSON.stringify(expected)}`);
       }
-      // Bytes that came before the command are handled under the check they came for.
+      // Bytes that came before the command are handled under the check they came for;
+      // if they meant nothing they wait on, but can be no part of this command's answer.
       if (this.#pending.length > 0) {
         this.#idleCheckAt = null;
-        this.#handleUnit(this.#pending.splice(0));
+        this.#handOn(this.#pending.slice(), true);
       }
+      this.#olderThanSlot = this.#pending.length;
       this.#slot = wait;
     });
   }
@@ -207,7 +232,7 @@ export class ExpectedLink {
         if (this.#pending.length === 0) return;
         if (chunk.includes(LINE_FEED) || chunk.includes(CARRIAGE_RETURN)) {
           this.#idleCheckAt = null;
-          this.#handleUnit(this.#pending.splice(0));
+          this.#handOn(this.#pending.splice(0), false);
         } else {
           this.#mayHaveLostLineEnd = true;
         }
@@ -219,21 +244,13 @@ export class ExpectedLink {
         if (bytes[0] === LINE_FEED) bytes = bytes.slice(1);
       }
       if (bytes.length === 0) return;
-      // A partial line that gives reports of its own is not joined where joining would cost one.
-      if (this.#pending.length > 0) {
-        const headEnd = Math.max(bytes.lastIndexOf(LINE_FEED), bytes.lastIndexOf(CARRIAGE_RETURN));
-        if (joiningLosesReports(this.#pending, headEnd < 0 ? bytes : bytes.slice(0, headEnd + 1))) {
-          this.#idleCheckAt = null;
-          this.#handleUnit(this.#pending.splice(0));
-        }
-      }
       for (const byte of bytes) this.#pending.push(byte);
       const lastLineEnd = Math.max(this.#pending.lastIndexOf(LINE_FEED), this.#pending.lastIndexOf(CARRIAGE_RETURN));
       if (lastLineEnd >= 0) {
         this.#isAfterCarriageReturn =
           lastLineEnd === this.#pending.length - 1 && this.#pending[lastLineEnd] === CARRIAGE_RETURN;
         this.#idleCheckAt = null;
-        this.#handleUnit(this.#pending.splice(0, lastLineEnd + 1));
+        this.#handOn(this.#pending.splice(0, lastLineEnd + 1), false);
       }
       if (this.#pending.length > MAX_BUFFERED_BYTES) this.#fail('the soak does not send lines this long');
       if (this.#pending.length === 0) return;
@@ -255,7 +272,17 @@ export class ExpectedLink {
       if (this.#pending.length === 0) return;
       this.stats.unitsAtStreamEnd++;
       this.#idleCheckAt = null;
-      this.#handleUnit(this.#pending.splice(0));
+      this.#handOn(this.#pending.splice(0), false);
+    });
+  }
+
+  /** The app opened a port and listens to it: nothing sent before is answered on it. */
+  streamStarted(): void {
+    this.#guard(() => {
+      this.#lateAnswerWaits = [];
+      this.#releaseHeld();
+      this.#olderThanSlot = 0;
+      this.#isAfterCarriageReturn = false;
     });
   }
 
@@ -286,9 +313,12 @@ export class ExpectedLink {
   #settleSynchronousSteps(): void {
     this.#flushIfIdle();
     if (this.#next !== null) this.#fail(`the app did not send "${this.#next.text}"`);
-    if (this.#toBeWritten !== null) this.#fail(`"${this.#toBeWritten.command.text}" was never written`);
+    this.#releaseHeld();
+    if (this.#toBeWritten.length > 0) this.#fail(`"${this.#toBeWritten[0]!.command.text}" was never written`);
+    const overdue = this.#released.find((released) => released.at < this.#now());
+    if (overdue !== undefined) this.#fail(`"${overdue.wait.command.text}" was held and never written`);
     this.#next = null;
-    this.#toBeWritten = null;
+    this.#toBeWritten = [];
   }
 
   #flushIfIdle(): void {
@@ -301,30 +331,71 @@ export class ExpectedLink {
     this.#idleCheckAt = null;
     // Only a line whose end came in a dropped noisy read waits for its idle flush here;
     // the moment that flush lands among other events is not modelled.
-    const unit = this.#pending.splice(0);
+    const unit = this.#pending.slice();
     if (!this.#mayHaveLostLineEnd) this.#fail(`a partial line waited for its idle flush: ${asciiOf(unit)}`);
     // The app handled it when its wait ran out, so an action it acknowledged has resumed by now.
-    this.#handleUnit(unit, true);
+    this.#handOn(unit, true, true);
   }
 
-  #handleUnit(bytes: readonly number[], hasResumed = false): void {
+  /**
+   * A unit as the receiver hands it on, line by line. A held unit (a partial
+   * line after a pause, or before a command) that meant nothing stays pending.
+   */
+  #handOn(bytes: readonly number[], isHeld: boolean, hasResumed = false): void {
     this.stats.units++;
-    if (this.#pending.length === 0) this.#mayHaveLostLineEnd = false;
-    const text = trimmed(String.fromCharCode(...bytes));
-    this.#note(`in ${JSON.stringify(text)}`);
-    const slot = this.#slot;
-    if (slot !== null) {
-      for (const piece of text.split('\n')) {
-        if (!trimmed(piece).includes(slot.command.acknowledgement)) continue;
+    const text = String.fromCharCode(...bytes);
+    this.#note(`in ${JSON.stringify(trimmed(text))}${isHeld ? ' (held)' : ''}`);
+    let hasMeant = false;
+    let olderThanSlot = this.#olderThanSlot;
+    for (const rawLine of text.split(/\r|\n/)) {
+      const line = trimmed(rawLine);
+      const checked = trimmed(rawLine.slice(olderThanSlot));
+      olderThanSlot = 0;
+      if (line === '') continue;
+      const slot = this.#slot;
+      if (slot !== null && checked.includes(slot.command.acknowledgement)) {
         this.#slot = null;
+        hasMeant = true;
         this.#acknowledge(slot, hasResumed);
-        break;
+        // A late answer: what was held back for it may go.
+        this.#lateAnswerWaits = this.#lateAnswerWaits.filter((open) => open.wait !== slot);
+      }
+      const reports = reportsIn(line);
+      const isColor = isColorReport(line);
+      if (reports.length > 0 || isColor) hasMeant = true;
+      const receiver = this.receiver;
+      if (receiver === null) continue;
+      for (const report of reports) receiver.onReport(report);
+      if (isColor) receiver.onColorReport();
+    }
+    if (!isHeld || hasMeant) {
+      if (isHeld) this.#pending.splice(0, bytes.length);
+      this.#olderThanSlot = 0;
+    }
+    if (this.#pending.length === 0) this.#mayHaveLostLineEnd = false;
+  }
+
+  /** Whether a late answer could still be taken for this command's, so it waits to go out. */
+  #isHeldBack(wait: Wait): boolean {
+    const now = this.#now();
+    this.#lateAnswerWaits = this.#lateAnswerWaits.filter((open) => open.until > now);
+    const acknowledgement = wait.command.acknowledgement;
+    return this.#lateAnswerWaits.some((open) => open.wait.command.acknowledgement.includes(acknowledgement));
+  }
+
+  /** Held commands whose late answers are over go out now, in the order they came. */
+  #releaseHeld(): void {
+    const released = this.#held.filter((wait) => !this.#isHeldBack(wait));
+    if (released.length === 0) return;
+    this.#held = this.#held.filter((wait) => !released.includes(wait));
+    for (const wait of released) {
+      if (this.#isPortConnected()) {
+        this.#released.push({ wait, at: this.#now() });
+      } else {
+        this.stats.sendFailures++;
+        this.#note(`unsent "${wait.command.text}" after being held`);
       }
     }
-    const receiver = this.receiver;
-    if (receiver === null) return;
-    for (const report of reportsIn(text)) receiver.onReport(report);
-    if (isColorReport(text)) receiver.onColorReport();
   }
 
   #acknowledge(wait: Wait, hasResumed: boolean): void {
@@ -392,30 +463,6 @@ function reportsIn(text: string): ReportName[] {
   if (text.includes('orange:0')) reports.push('fireColorOff');
   else if (text.includes('orange:1')) reports.push('fireColorOn');
   return reports;
-}
-
-/** Only a partial line this short can be a whole message of the fireplace's. */
-const MAX_MESSAGE_BYTES = 80;
-
-/** What bytes handed on alone give: their reports, and "color" for a colour report. */
-function givenAlone(bytes: readonly number[]): Set<string> {
-  const text = trimmed(asciiOf(bytes));
-  const given = new Set<string>(reportsIn(text));
-  if (isColorReport(text)) given.add('color');
-  return given;
-}
-
-/**
- * Whether the partial line joined to the next read's head would give less
- * than the two alone: a report of either lost, or one report from both merged.
- */
-function joiningLosesReports(pending: readonly number[], head: readonly number[]): boolean {
-  const ofHead = givenAlone(head);
-  if (pending.length > MAX_MESSAGE_BYTES) return ofHead.size > 0;
-  const ofPending = givenAlone(pending);
-  if ([...ofPending].some((given) => ofHead.has(given))) return true;
-  const joined = givenAlone([...pending, ...head]);
-  return [...ofPending, ...ofHead].some((given) => !joined.has(given));
 }
 
 const INTEGER_LITERAL = /^[\s]*[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)[\s]*$/;

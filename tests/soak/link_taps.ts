@@ -58,8 +58,9 @@ export class TappedSerialClient implements SerialPortClient {
     this.#output = innerOutput;
     return {
       output,
-      listen: (onChunk, onDone) =>
-        inner.listen(
+      listen: (onChunk, onDone) => {
+        link.streamStarted();
+        return inner.listen(
           (chunk) => {
             link.received(chunk);
             onChunk(chunk);
@@ -68,7 +69,8 @@ export class TappedSerialClient implements SerialPortClient {
             link.streamEnded();
             onDone();
           },
-        ),
+        );
+      },
       close: () => inner.close(),
     };
   }
