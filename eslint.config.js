@@ -9,8 +9,14 @@ const MARKUP_PROPERTIES = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((
   message: MARKUP_MESSAGE,
 }));
 
-/** The only files that may touch the platform directly: its layer, the entry, the simulator pages and the service worker. */
-const PLATFORM_FILES = ['src/platform/**', 'src/main.tsx', 'src/simulator/**', 'src/sw.ts'];
+/** The only files that may touch the platform directly: its layer, the entry and its choice of port client, the simulator pages and the service worker. */
+const PLATFORM_FILES = [
+  'src/platform/**',
+  'src/main.tsx',
+  'src/create_serial_port_client.ts',
+  'src/simulator/**',
+  'src/sw.ts',
+];
 const PLATFORM_MESSAGE = 'Reach the platform through an interface in src/platform, so tests can hand in a fake.';
 /** The navigator, windows, history, media and files. */
 const PLATFORM_GLOBALS = [

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { LOCALES } from './support/locales';
 import type { BaseTranslate, TextKey } from '../src/translates/base_translate';
 import { EnTranslate } from '../src/translates/en_translate';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
 import {
   fireplace,

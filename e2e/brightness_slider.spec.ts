@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { blueOf, greenOf, redOf, scaledColor } from '../src/common/color';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import { fireplace, linesReceived, openApp, pauseClockSoon } from './support/app';
 import { LOCALES } from './support/locales';
 

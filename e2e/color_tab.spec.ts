@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { NamedColors, blueOf, greenOf, redOf, scaledColor, type Color } from '../src/common/color';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import { FaTranslate } from '../src/translates/fa_translate';
 import { connectToSimulatedFireplace, fireplace, linesReceived, openApp, pauseClockSoon } from './support/app';
 

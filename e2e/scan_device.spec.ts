@@ -5,7 +5,7 @@ import {
   type FakeWebSerialControl,
   type FakeWebSerialOptions,
 } from '../src/platform/testing/fake_web_serial';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import type { NavigatorTestHooks } from '../src/navigator';
 import { deviceRow, openApp, pauseClock, scanScreen } from './support/app';
 

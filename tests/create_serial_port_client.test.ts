@@ -1,13 +1,13 @@
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Connection, DeviceEvent } from '../../src/connection/connection';
-import { createSerialPortClient } from '../../src/platform/create_serial_port_client';
-import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
-import { installFakeWebSerial } from '../../src/platform/testing/fake_web_serial';
-import { WebSerialClient } from '../../src/platform/web_serial_client';
-import { EnTranslate } from '../../src/translates/en_translate';
-import { FaTranslate } from '../../src/translates/fa_translate';
-import { Translations } from '../../src/translates/translations';
+import { Connection, DeviceEvent } from '../src/connection/connection';
+import { createSerialPortClient } from '../src/create_serial_port_client';
+import { SIMULATED_DEVICE, SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
+import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
+import { WebSerialClient } from '../src/platform/web_serial_client';
+import { EnTranslate } from '../src/translates/en_translate';
+import { FaTranslate } from '../src/translates/fa_translate';
+import { Translations } from '../src/translates/translations';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { globalTimers, type Timers } from '../common/timers';
-import { SimulatedFireplace } from '../simulator/simulated_fireplace';
+import { SimulatedFireplace } from './simulated_fireplace';
 import {
   SerialPortError,
   type AdapterState,
@@ -8,7 +8,7 @@ import {
   type SerialOutput,
   type SerialPortClient,
   type Unsubscribe,
-} from './serial_port_client';
+} from '../platform/serial_port_client';
 
 /** The one paired device of the simulated phone. The address is locally administered, so no real maker's. */
 export const SIMULATED_DEVICE: PairedDevice = {

@@ -1,8 +1,8 @@
-import type { OpenBridgeChannel } from '../simulator/fireplace_bridge';
-import { Translations } from '../translates/translations';
-import type { PlatformTexts } from './platform_texts';
-import { SerialPortError, type SerialPortClient } from './serial_port_client';
-import { WebSerialClient, type BluetoothAvailability, type WebSerial } from './web_serial_client';
+import type { OpenBridgeChannel } from './simulator/fireplace_bridge';
+import { Translations } from './translates/translations';
+import type { PlatformTexts } from './platform/platform_texts';
+import { SerialPortError, type SerialPortClient } from './platform/serial_port_client';
+import { WebSerialClient, type BluetoothAvailability, type WebSerial } from './platform/web_serial_client';
 
 /** What else of the page the clients need. */
 export interface SerialPage {
@@ -33,9 +33,9 @@ export async function createSerialPortClient(
     // Loaded on demand, so the simulator stays out of the app's first download.
     const [{ SimulatedSerialClient }, { FireplaceServer, FIREPLACE_CHANNEL }, { SimulatedFireplace }] =
       await Promise.all([
-        import('./simulated_serial_client'),
-        import('../simulator/fireplace_bridge'),
-        import('../simulator/simulated_fireplace'),
+        import('./simulator/simulated_serial_client'),
+        import('./simulator/fireplace_bridge'),
+        import('./simulator/simulated_fireplace'),
       ]);
     // Delays long enough to see the progress dialogs, as with a real radio.
     const client = new SimulatedSerialClient(new SimulatedFireplace({ reportsWaterLevelOnLink: true }), {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
+import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/simulator/simulated_serial_client';
 import { SimulatedFireplace } from '../../src/simulator/simulated_fireplace';
 
 beforeEach(() => vi.useFakeTimers());
