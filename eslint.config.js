@@ -15,7 +15,7 @@ const PLATFORM_FILES = [
   'src/main.tsx',
   'src/create_serial_port_client.ts',
   'src/simulator/**',
-  'src/sw.ts',
+  'src/app_shell/sw.ts',
 ];
 const PLATFORM_MESSAGE = 'Reach the platform through an interface in src/platform, so tests can hand in a fake.';
 /** The navigator, windows, history, media and files. */

@@ -1,6 +1,6 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppUpdates } from './app_updates';
+import { AppUpdates } from './app_shell/app_updates';
 import { Connection } from './connection/connection';
 import { MyApp } from './my_app';
 import { createSerialPortClient } from './create_serial_port_client';

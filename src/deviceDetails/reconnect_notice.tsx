@@ -9,7 +9,7 @@ import { CloseIcon } from '../widgets/icons';
 import type { StateObject } from '../common/state_object';
 import { largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
-import { lazyPart } from '../lazy_part';
+import { lazyPart } from '../app_shell/lazy_part';
 import { FailNotice } from '../widgets/fail_notice';
 import type { ReconnectOffer } from './reconnect_offer';
 

@@ -1,6 +1,6 @@
-import { StateObject, type FrameScheduler } from './common/state_object';
-import { logUnhandledError } from './common/unhandled_error_log';
-import type { PairedDevice, SerialPortClient, Unsubscribe } from './platform/serial_port_client';
+import { StateObject, type FrameScheduler } from '../common/state_object';
+import { logUnhandledError } from '../common/unhandled_error_log';
+import type { PairedDevice, SerialPortClient, Unsubscribe } from '../platform/serial_port_client';
 
 /** What the device selection screen needs of the device link. `Connection` has this shape. */
 export interface ScanDeviceLink {

@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppUpdates } from './app_updates';
-import { cssColor, NamedColors } from './common/color';
-import { largeBoldText } from './style/large_text';
-import { useTranslations } from './translates/translations_context';
+import { cssColor, NamedColors } from '../common/color';
+import { largeBoldText } from '../style/large_text';
+import { useTranslations } from '../translates/translations_context';
 
 const WHITE = cssColor(NamedColors.white);
 

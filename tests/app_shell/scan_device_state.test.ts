@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAIL_NOTICE_DURATION_MS, _ScanDeviceState, type ScanDeviceLink } from '../src/scan_device_state';
-import type { AdapterState, PairedDevice } from '../src/platform/serial_port_client';
+import { FAIL_NOTICE_DURATION_MS, _ScanDeviceState, type ScanDeviceLink } from '../../src/app_shell/scan_device_state';
+import type { AdapterState, PairedDevice } from '../../src/platform/serial_port_client';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;

@@ -1,10 +1,10 @@
-import { globalTimers, type Timers } from './common/timers';
+import { globalTimers, type Timers } from '../common/timers';
 import type {
   PageVisibility,
   ServiceWorkerContainerLike,
   ServiceWorkerLike,
   ServiceWorkerRegistrationLike,
-} from './platform/service_worker';
+} from '../platform/service_worker';
 
 /** How often an app left open on screen asks the server for a new version. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;

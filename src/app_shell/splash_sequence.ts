@@ -1,4 +1,4 @@
-import { globalTimers, type Timers } from './common/timers';
+import { globalTimers, type Timers } from '../common/timers';
 
 /** The splash screen's timing, apart from its drawing so it runs under fake time. */
 

@@ -2,10 +2,10 @@ import { Component, lazy, type ComponentType, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppUpdates } from './app_updates';
-import { cssColor, NamedColors } from './common/color';
-import { logUnhandledError } from './common/unhandled_error_log';
-import './style/part_load.css';
-import { useTranslations } from './translates/translations_context';
+import { cssColor, NamedColors } from '../common/color';
+import { logUnhandledError } from '../common/unhandled_error_log';
+import '../style/part_load.css';
+import { useTranslations } from '../translates/translations_context';
 
 /** The files of a part of the app could not be fetched: a deploy removed them, or the network is gone. */
 export class PartLoadError extends Error {

@@ -13,7 +13,7 @@
  * the worker reads.
  */
 
-import type { WorkerMessage } from './platform/service_worker';
+import type { WorkerMessage } from '../platform/service_worker';
 
 // Service worker types are not in the DOM library this project compiles against.
 interface ExtendableEventLike extends Event {

@@ -10,10 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { browserBackButton, type BackButton } from './platform/back_button';
-import { exitApp as platformExitApp, type ExitApp } from './platform/exit_app';
+import { browserBackButton, type BackButton } from '../platform/back_button';
+import { exitApp as platformExitApp, type ExitApp } from '../platform/exit_app';
 import { RouteStack, Routes, type RouteEntry } from './route_stack';
-import './style/navigator.css';
+import '../style/navigator.css';
 
 /** How a route's page comes in and goes out. */
 export type PageTransition =
