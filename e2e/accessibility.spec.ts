@@ -42,7 +42,7 @@ interface KnownViolation {
  */
 const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
   { rule: 'color-contrast', within: '[role="tab"].Mui-selected', file: 'src/deviceDetails/device_details.tsx' },
-  { rule: 'color-contrast', within: '.MuiCard-root', file: 'src/deviceDetails/color_device_details.tsx' },
+  { rule: 'color-contrast', within: '.MuiCard-root', file: 'src/deviceDetails/colour/color_device_details.tsx' },
 ];
 
 /**

@@ -33,20 +33,22 @@ import type { TextKey } from '../translates/base_translate';
 import '../style/device_details.css';
 import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
-import { LiveColorDeviceDetails } from './color_device_details';
+import { LiveColorDeviceDetails } from './colour/color_device_details';
 import { _DeviceDetailsState, type Notice } from './device_details_state';
-import { noticeText } from './notice_text';
-import { ReconnectNotice } from './reconnect_notice';
+import { noticeText } from './reconnect/notice_text';
+import { ReconnectNotice } from './reconnect/reconnect_notice';
 import { LastFireplace } from '../connection/last_fireplace';
 import { browserLocalStore } from '../platform/local_store';
 
 // The light-effect tabs are loaded when first chosen, to keep the start small.
-const MicDeviceDetails = lazyPart(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
+const MicDeviceDetails = lazyPart(() =>
+  import('./mic/mic_device_details').then((m) => ({ default: m.MicDeviceDetails })),
+);
 const MusicDeviceDetails = lazyPart(() =>
-  import('./music_device_details').then((m) => ({ default: m.MusicDeviceDetails })),
+  import('./music/music_device_details').then((m) => ({ default: m.MusicDeviceDetails })),
 );
 const CameraDeviceDetails = lazyPart(() =>
-  import('./camera_device_details').then((m) => ({ default: m.CameraDeviceDetails })),
+  import('./camera/camera_device_details').then((m) => ({ default: m.CameraDeviceDetails })),
 );
 
 const RED = cssColor(NamedColors.red);
