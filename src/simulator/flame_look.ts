@@ -1,5 +1,5 @@
 import { blueOf, greenOf, NamedColors, opaqueColor, redOf, type Color } from '../common/color';
-import type { FireplaceState } from './simulated_fireplace';
+import type { FireplaceState } from './fireplace_model';
 
 /** How the fireplace's flame looks, worked out from its state alone. */
 export interface FlameLook {
