@@ -13,6 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { browserBackButton, type BackButton } from '../platform/back_button';
 import { exitApp as platformExitApp, type ExitApp } from '../platform/exit_app';
 import { RouteStack, Routes, type RouteEntry } from './route_stack';
+import { sameRoutes, shownRoutes, type ShownRoute } from './shown_routes';
 import '../style/navigator.css';
 
 /** How a route's page comes in and goes out. */
@@ -104,14 +105,6 @@ export interface NavigatorProps {
   readonly exitApp?: ExitApp;
 }
 
-/** A route as drawn: live on the stack, or going out while its exit animation runs. */
-interface ShownRoute {
-  readonly entry: RouteEntry;
-  readonly leaving: boolean;
-  /** Stacking order; a replaced route stays just below its replacement while it goes. */
-  readonly layer: number;
-}
-
 /**
  * The full-screen pages of the route stack. Every route stays mounted while
  * covered (inert, so it cannot be reached); pages are kept in the order they
@@ -184,37 +177,6 @@ export function Navigator({
         </Activity>
       ))}
     </div>
-  );
-}
-
-/** The routes to draw after a change of the stack, from those drawn before. */
-function shownRoutes(previous: readonly ShownRoute[], live: readonly RouteEntry[]): readonly ShownRoute[] {
-  const liveLayer = (index: number) => 2 * (index + 1);
-  const previousLive = previous.filter((each) => !each.leaving).map((each) => each.entry);
-  const result: ShownRoute[] = [];
-  for (const each of previous) {
-    const index = live.indexOf(each.entry);
-    if (index >= 0) result.push({ entry: each.entry, leaving: false, layer: liveLayer(index) });
-    else if (each.leaving) result.push(each);
-    else {
-      const was = previousLive.indexOf(each.entry);
-      // Replaced: just below the route now in its place. Popped: where it was, above the new top.
-      result.push({ entry: each.entry, leaving: true, layer: liveLayer(was) - (live.length > was ? 1 : 0) });
-    }
-  }
-  for (const [index, entry] of live.entries()) {
-    if (!previous.some((each) => each.entry === entry)) result.push({ entry, leaving: false, layer: liveLayer(index) });
-  }
-  return result.sort((a, b) => a.entry.key - b.entry.key);
-}
-
-function sameRoutes(a: readonly ShownRoute[], b: readonly ShownRoute[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((each, i) => {
-      const other = b[i];
-      return other?.entry === each.entry && other.leaving === each.leaving && other.layer === each.layer;
-    })
   );
 }
 
