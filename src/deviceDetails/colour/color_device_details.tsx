@@ -57,9 +57,6 @@ export interface ColorTabActions {
   readonly onFireColorOn: () => void;
 }
 
-/** What the control screen hands the Colour tab at every build: its current values and its actions. */
-export interface ColorDeviceDetailsProps extends ColorTabValues, ColorTabActions {}
-
 /**
  * Where the tab reads its values from, told of every rebuild: the control
  * screen's state. Each control re-renders only when its own value changes,
@@ -125,35 +122,12 @@ const RED_SYMBOL = { color: RED };
 const WHITE_SYMBOL = { color: WHITE };
 const CARD_STYLE = { borderRadius: 24, margin: '4px 0' };
 
-/** A source that never changes: the values handed in at one build. */
-const NO_REBUILDS = (): (() => void) => () => {};
-
 /**
- * The Colour tab: volume and fan steppers, the lamp, the hue ring with the
- * power button over it, the brightness slider and the card of small buttons.
- * It holds no state of its own; the widgets inside it keep theirs for as long
- * as the tab is shown. Built with these values; built again, it shows new ones.
+ * The Colour tab over the control screen's state, following its rebuilds without being built again:
+ * volume and fan steppers, the lamp, the hue ring with the power button over it, the brightness slider
+ * and the card of small buttons. It holds no state of its own; the widgets inside it keep theirs for as
+ * long as the tab is shown.
  */
-export function ColorDeviceDetails(props: ColorDeviceDetailsProps) {
-  const { fanSpeed, brightness, color, isOn, isChargingPumpOn, isFirewoodSoundOn, isFireColorOn, waterLevel } = props;
-  const source = useMemo<ColorTabSource>(
-    () => ({
-      fanSpeed,
-      brightness,
-      color,
-      isOn,
-      isChargingPumpOn,
-      isFirewoodSoundOn,
-      isFireColorOn,
-      waterLevel,
-      subscribe: NO_REBUILDS,
-    }),
-    [fanSpeed, brightness, color, isOn, isChargingPumpOn, isFirewoodSoundOn, isFireColorOn, waterLevel],
-  );
-  return <ColorTab source={source} actions={props} />;
-}
-
-/** The Colour tab over the control screen's state, following its rebuilds without being built again. */
 export function LiveColorDeviceDetails({ source, ...actions }: ColorTabActions & { readonly source: ColorTabSource }) {
   return <ColorTab source={source} actions={actions} />;
 }

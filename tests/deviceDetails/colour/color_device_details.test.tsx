@@ -2,13 +2,16 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { cssColor, NamedColors } from '../../../src/common/color';
 import {
-  ColorDeviceDetails,
-  type ColorDeviceDetailsProps,
+  LiveColorDeviceDetails,
+  type ColorTabActions,
+  type ColorTabValues,
 } from '../../../src/deviceDetails/colour/color_device_details';
 import { Translations } from '../../../src/translates/translations';
 
 const noop = () => {};
-const base: ColorDeviceDetailsProps = {
+type ColorTabProps = ColorTabValues & ColorTabActions;
+
+const base: ColorTabProps = {
   fanSpeed: 1,
   brightness: 1,
   color: 0xffff0000,
@@ -28,8 +31,29 @@ const base: ColorDeviceDetailsProps = {
 };
 
 // Markup without the style sheets that the server rendering puts inline.
-const render = (props: Partial<ColorDeviceDetailsProps> = {}) =>
-  renderToStaticMarkup(<ColorDeviceDetails {...base} {...props} />).replace(/<style\b[^>]*>[^<]*<\/style>/g, '');
+// The tab as the control screen renders it, over a source holding these values.
+const render = (props: Partial<ColorTabProps> = {}) => {
+  const { onChangedFirewoodSoundVolume, onChangedFanSpeed, onChangeEndColor, onChangeEndBrightness, ...rest } = {
+    ...base,
+    ...props,
+  };
+  const { onTapOn, onChargingPumpOn, onFirewoodSoundOn, onFireColorOn, ...values } = rest;
+  const actions: ColorTabActions = {
+    onChangedFirewoodSoundVolume,
+    onChangedFanSpeed,
+    onChangeEndColor,
+    onChangeEndBrightness,
+    onTapOn,
+    onChargingPumpOn,
+    onFirewoodSoundOn,
+    onFireColorOn,
+  };
+  const source = { ...values, subscribe: () => () => {} };
+  return renderToStaticMarkup(<LiveColorDeviceDetails source={source} {...actions} />).replace(
+    /<style\b[^>]*>[^<]*<\/style>/g,
+    '',
+  );
+};
 
 /** The opening tag of the element with this role and accessible name (aria-label). */
 function element(html: string, role: string, name: string): string {
@@ -56,7 +80,7 @@ function symbolColor(html: string, name: string): string | undefined {
   return inlineColor(svg, 'color');
 }
 
-describe('ColorDeviceDetails', () => {
+describe('LiveColorDeviceDetails', () => {
   beforeEach(async () => {
     await Translations.load({ languageCode: 'en' });
   });
