@@ -21,6 +21,15 @@ async function offerOnLink({ memory, isConnected = true }: { memory?: LastDevice
   return { client, connection, offer, screen };
 }
 
+/** Holds every port open of the client until `letGo`. */
+function holdOpens(client: ScriptedSerialClient) {
+  const open = client.connectToAddress.bind(client);
+  let letGo: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (letGo = resolve));
+  client.connectToAddress = (address) => gate.then(() => open(address));
+  return { letGo: () => letGo() };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -54,6 +63,21 @@ describe('a link that ends by itself', () => {
     await reconnecting;
     expect(client.requestedAddresses).toEqual([ADDRESS, ADDRESS]);
     expect(client.link.writes).toEqual([]);
+    expect(connection.isConnected()).toBe(true);
+    expect(offer).toMatchObject({ offeredAddress: null, isReconnecting: false, failureCount: 0 });
+  });
+
+  it('a double tap on Reconnect opens the device once and counts no failure', async () => {
+    const { client, offer, connection } = await offerOnLink();
+    client.link.endFromFarSide();
+    // The port opens only when let go, so the second tap lands while the first still connects.
+    const opening = holdOpens(client);
+    const first = offer._onReconnect();
+    const second = offer._onReconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    opening.letGo();
+    await Promise.all([first, second]);
+    expect(client.requestedAddresses).toEqual([ADDRESS, ADDRESS]);
     expect(connection.isConnected()).toBe(true);
     expect(offer).toMatchObject({ offeredAddress: null, isReconnecting: false, failureCount: 0 });
   });
@@ -95,6 +119,16 @@ describe('the last fireplace at start', () => {
     return { memory, remembered };
   }
 
+  /** A memory whose look-up answers only when told, so the link can change before it does. */
+  function memoryFindingLater() {
+    let answer: (address: string | null) => void = () => {};
+    const memory: LastDeviceMemory = {
+      remember: () => Promise.resolve(),
+      find: () => new Promise((resolve) => (answer = resolve)),
+    };
+    return { memory, answer: (address: string | null) => answer(address) };
+  }
+
   it('is offered when still there, and never connected by itself', async () => {
     const { memory } = memoryFinding('serial-port-2');
     const { client, offer } = await offerOnLink({ memory, isConnected: false });
@@ -103,13 +137,28 @@ describe('the last fireplace at start', () => {
     expect(client.requestedAddresses).toEqual([]);
   });
 
-  it('is not offered when gone, nor over a link already connected', async () => {
-    expect(
-      (await offerOnLink({ memory: memoryFinding(null).memory, isConnected: false })).offer.offeredAddress,
-    ).toBeNull();
-    const connected = await offerOnLink({ memory: memoryFinding('serial-port-2').memory });
+  it('is not offered when gone, and the screen is not rebuilt for it', async () => {
+    const { offer, screen } = await offerOnLink({ memory: memoryFinding(null).memory, isConnected: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect(connected.offer.offeredAddress).toBeNull();
+    expect(offer.offeredAddress).toBeNull();
+    expect(screen.rebuilds).toBe(0);
+  });
+
+  it('is not offered over a link connected before the look-up answers', async () => {
+    const { memory, answer } = memoryFindingLater();
+    const { offer } = await offerOnLink({ memory });
+    answer('serial-port-2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offer.offeredAddress).toBeNull();
+  });
+
+  it('does not replace the offer of a link lost before the look-up answers', async () => {
+    const { memory, answer } = memoryFindingLater();
+    const { client, offer } = await offerOnLink({ memory });
+    client.link.endFromFarSide();
+    answer('serial-port-2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offer.offeredAddress).toBe(ADDRESS);
   });
 
   it('is kept at every successful connect', async () => {
