@@ -39,6 +39,73 @@ const PLATFORM_GLOBALS = [
   'caches',
 ];
 
+const FAKES_PATTERN = {
+  group: ['**/platform/testing/*', './testing/*'],
+  message: 'Platform fakes are for tests only.',
+};
+
+/**
+ * Which folders of src each folder may import; every folder's README says the same.
+ * Arrows point down only: the root (entry, composition, router, named screens)
+ * imports any folder, and no folder imports the root or a folder above it.
+ */
+const MAY_IMPORT = {
+  common: [],
+  translates: ['common'],
+  style: ['common', 'translates'],
+  widgets: ['common', 'style', 'translates'],
+  about: ['common', 'style', 'translates'],
+  platform: ['common', 'translates'],
+  connection: ['common', 'platform'],
+  simulator: ['common', 'connection', 'platform', 'style', 'translates', 'widgets'],
+  app_shell: ['common', 'platform', 'style', 'translates', 'widgets'],
+  deviceDetails: ['app_shell', 'common', 'connection', 'platform', 'style', 'translates', 'widgets'],
+  cli: ['common', 'connection', 'platform', 'simulator'],
+};
+/** What the command line still takes from the control screen: the fireplace link's interface. */
+const CLI_EXCEPTION = 'device_details_state';
+/** The modules at the root of src: the entry, the composition, the router and the named screens. */
+const ROOT_MODULES = [
+  'main',
+  'start_app',
+  'my_app',
+  'router',
+  'create_serial_port_client',
+  'splash_screen',
+  'scan_device',
+];
+
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** One block per folder and depth, since how far up the root lies depends on the depth. */
+const FOLDER_BOUNDARIES = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
+  const others = Object.keys(MAY_IMPORT).filter((other) => other !== folder && !allowed.includes(other));
+  const folderPatterns = others.map((other) => ({
+    regex:
+      folder === 'cli' && other === 'deviceDetails'
+        ? `(^|/)deviceDetails/(?!${escapeRegex(CLI_EXCEPTION)}$)`
+        : `(^|/)${escapeRegex(other)}(/|$)`,
+    message: `src/${folder} may import only ${allowed.length === 0 ? 'no other folder' : allowed.join(', ')}.`,
+  }));
+  return [1, 2, 3].map((depth) => ({
+    files: [`src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(folder === 'platform' && depth > 1 ? [] : [FAKES_PATTERN]),
+            ...folderPatterns,
+            {
+              regex: `^(\\.\\./){${depth}}(${ROOT_MODULES.join('|')})$`,
+              message: 'The root composes the app: nothing below it imports the root, the router or a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  }));
+});
+
 /** Rules that need the types of the code. */
 const TYPE_AWARE_RULES = {
   // A promise nobody awaits or catches loses its failure; one handed to a
@@ -94,17 +161,9 @@ export default defineConfig(
     // The fakes are for tests only: what ships never reaches them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/platform/testing/*', './testing/*'], message: 'Platform fakes are for tests only.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [FAKES_PATTERN] }] },
   },
+  ...FOLDER_BOUNDARIES,
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'eslint.config.js'],
     languageOptions: {
