@@ -83,7 +83,10 @@ const FOLDER_BOUNDARIES = Object.entries(MAY_IMPORT).flatMap(([folder, allowed])
     regex:
       folder === 'cli' && other === 'deviceDetails'
         ? `(^|/)deviceDetails/(?!${escapeRegex(CLI_EXCEPTION)}$)`
-        : `(^|/)${escapeRegex(other)}(/|$)`,
+        : other === 'platform'
+          ? // The fakes have their own message, once.
+            `(^|/)platform(/(?!testing/)|$)`
+          : `(^|/)${escapeRegex(other)}(/|$)`,
     message: `src/${folder} may import only ${allowed.length === 0 ? 'no other folder' : allowed.join(', ')}.`,
   }));
   return [1, 2, 3].map((depth) => ({
