@@ -14,6 +14,7 @@ import {
   silentWav,
   waitUntilSettled,
 } from './support/app';
+import { simulatedDeviceName } from './support/demo';
 
 interface TestWindow {
   readonly emberlynSimulator: SimulatedSerialClient;
@@ -116,9 +117,9 @@ async function findingsOfWalk(page: Page, locale: Locale, walk: Walk, all = fals
 const openOptions = (locale: Locale) => (locale.tag ? { locale: locale.tag } : {});
 
 /** Connects through the device selection screen by the names of the locale. */
-async function connect(page: Page, texts: BaseTranslate): Promise<void> {
+async function connect(page: Page, texts: BaseTranslate, localeTag?: string): Promise<void> {
   await page.getByRole('button', { name: texts.bluetoothButton, exact: true }).click();
-  await page.getByRole('button', { name: DEVICE }).click();
+  await page.getByRole('button', { name: simulatedDeviceName(localeTag) }).click();
   await expect(page.getByRole('button', { name: texts.bluetoothConnectedButton })).toBeVisible();
 }
 
@@ -143,7 +144,7 @@ const WALKS: readonly Walk[] = [
       const { texts } = locale;
       await openApp(page, openOptions(locale));
       await scan('not connected');
-      await connect(page, texts);
+      await connect(page, texts, locale.tag);
       await scan('Colour tab, connected');
       await page.keyboard.press('Escape');
       await expect(page.getByText(texts.exitHint)).toBeVisible();
@@ -202,7 +203,7 @@ const WALKS: readonly Walk[] = [
       const { texts } = locale;
       await openApp(page, openOptions(locale));
       await page.getByRole('button', { name: texts.bluetoothButton, exact: true }).click();
-      const row = scanScreen(page).getByRole('button', { name: DEVICE });
+      const row = scanScreen(page).getByRole('button', { name: simulatedDeviceName(locale.tag) });
       await expect(row).toBeVisible();
       await scan('device list');
 
@@ -317,7 +318,7 @@ for (const locale of LOCALES) {
     const { texts } = locale;
     await placeMusicFiles(page, [{ name: 'tune.wav', bytes: silentWav(30) }]);
     await openApp(page, openOptions(locale));
-    await connect(page, texts);
+    await connect(page, texts, locale.tag);
     for (const { tab, controls } of NAMED_CONTROLS) {
       await page.getByRole('tab', { name: texts[tab], exact: true }).click();
       await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName(texts[tab]);

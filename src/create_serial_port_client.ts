@@ -10,6 +10,8 @@ export interface SerialPage {
   readonly isSecureContext?: boolean;
   /** The texts the clients show; the current text set by default. */
   readonly texts?: PlatformTexts;
+  /** The page's `?locale=` tag, in whose language the simulated fireplace is named. Default: the page address's. */
+  readonly localeTag?: string | null;
 }
 
 /** The parts of `navigator` that decide which client serves. */
@@ -27,20 +29,30 @@ export async function createSerialPortClient(
   device: string | null,
   navigator: SerialNavigator = globalThis.navigator as SerialNavigator,
   openFireplaceChannel: OpenBridgeChannel | null = pageChannelOpener(),
-  { isSecureContext = globalThis.isSecureContext !== false, texts = new Translations() }: SerialPage = {},
+  {
+    isSecureContext = globalThis.isSecureContext !== false,
+    texts = new Translations(),
+    localeTag = new URLSearchParams(globalThis.location?.search ?? '').get('locale'),
+  }: SerialPage = {},
 ): Promise<SerialPortClient> {
   if (device === 'simulator') {
     // Loaded on demand, so the simulator stays out of the app's first download.
-    const [{ SimulatedSerialClient }, { FireplaceServer, FIREPLACE_CHANNEL }, { SimulatedFireplace }] =
-      await Promise.all([
-        import('./simulator/simulated_serial_client'),
-        import('./simulator/fireplace_bridge'),
-        import('./simulator/simulated_fireplace'),
-      ]);
+    const [
+      { SimulatedSerialClient },
+      { FireplaceServer, FIREPLACE_CHANNEL },
+      { SimulatedFireplace },
+      { simulatorTextsOf },
+    ] = await Promise.all([
+      import('./simulator/simulated_serial_client'),
+      import('./simulator/fireplace_bridge'),
+      import('./simulator/simulated_fireplace'),
+      import('./simulator/simulator_texts'),
+    ]);
     // Delays long enough to see the progress dialogs, as with a real radio.
     const client = new SimulatedSerialClient(new SimulatedFireplace({ reportsWaterLevelOnLink: true }), {
       connectDelayMs: 400,
       closeDelayMs: 150,
+      deviceName: simulatorTextsOf(localeTag).simulatedDeviceName,
     });
     // The handle through which browser tests and the developer switch the adapter, drop the link, and so on.
     (globalThis as { emberlynSimulator?: unknown }).emberlynSimulator = client;

@@ -12,6 +12,7 @@ import { Firebox, Readouts } from './hearth_view';
 import { LineLogView } from './line_log_view';
 import { Trouble } from './link_trouble_panel';
 import { Reports } from './report_controls';
+import type { SimulatorTexts } from './simulator_texts';
 
 export interface FireplaceScreenProps {
   readonly remote: RemoteFireplace;
@@ -19,6 +20,7 @@ export interface FireplaceScreenProps {
   readonly createAudioContext: () => AudioContext;
   /** The user asked for reduced motion: the flame is drawn still. */
   readonly isStill: boolean;
+  readonly texts: SimulatorTexts;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface FireplaceScreenProps {
  * controls that make it report or misbehave, and its line log. Everything
  * shown comes from the app's fireplace; every control sends an action to it.
  */
-export function FireplaceScreen({ remote, createAudioContext, isStill }: FireplaceScreenProps) {
+export function FireplaceScreen({ remote, createAudioContext, isStill, texts }: FireplaceScreenProps) {
   useStateObject(remote);
   const view = remote.view;
   const act: Act = (action) => void remote.act(action);
@@ -40,33 +42,33 @@ export function FireplaceScreen({ remote, createAudioContext, isStill }: Firepla
     <div className="fp">
       <header className="fp-header">
         <div>
-          <h1 className="fp-title">Simulated fireplace</h1>
-          <p className="fp-subtitle">Emberlyn drives it over a simulated Bluetooth serial link</p>
+          <h1 className="fp-title">{texts.title}</h1>
+          <p className="fp-subtitle">{texts.subtitle}</p>
         </div>
-        <LinkStatus view={view} />
+        <LinkStatus view={view} texts={texts} />
       </header>
-      {view === null && <WaitingForApp />}
+      {view === null && <WaitingForApp texts={texts} />}
       <main className="fp-grid">
         <div className="fp-column">
-          <Card id="fp-hearth" title="Fireplace">
-            <Firebox state={view?.state ?? null} isStill={isStill} />
-            <Readouts state={view?.state ?? null} />
+          <Card id="fp-hearth" title={texts.hearthCard}>
+            <Firebox state={view?.state ?? null} isStill={isStill} texts={texts} />
+            <Readouts state={view?.state ?? null} texts={texts} />
             <FormControlLabel
               className="fp-sound-switch"
               control={<Switch checked={isSoundOn} onChange={(_, checked) => setSoundOn(checked)} />}
-              label={level > 0 ? 'Firewood sound on this computer (playing)' : 'Firewood sound on this computer'}
+              label={level > 0 ? texts.soundSwitchPlaying : texts.soundSwitch}
             />
           </Card>
-          <Card id="fp-trouble" title="Link trouble">
-            <Trouble view={view} act={act} />
+          <Card id="fp-trouble" title={texts.troubleCard}>
+            <Trouble view={view} act={act} texts={texts} />
           </Card>
         </div>
         <div className="fp-column">
-          <Card id="fp-reports" title="Reports from the fireplace">
-            <Reports view={view} act={act} />
+          <Card id="fp-reports" title={texts.reportsCard}>
+            <Reports view={view} act={act} texts={texts} />
           </Card>
-          <Card id="fp-log" title="Line log">
-            <LineLogView log={view?.log ?? []} />
+          <Card id="fp-log" title={texts.logCard}>
+            <LineLogView log={view?.log ?? []} texts={texts} />
           </Card>
         </div>
       </main>
@@ -85,35 +87,41 @@ function Card({ id, title, children }: { readonly id: string; readonly title: st
   );
 }
 
-function LinkStatus({ view }: { readonly view: FireplaceView | null }) {
+function LinkStatus({ view, texts }: { readonly view: FireplaceView | null; readonly texts: SimulatorTexts }) {
   let label: string;
   let color: 'default' | 'success' | 'warning' | 'error';
   // The chip gives its icon a class, so the icon must be an element that takes one (not a fragment).
   let icon: ReactElement;
   if (view === null) {
-    [label, color, icon] = ['Looking for the app…', 'default', <LinkOffIcon key="i" />];
+    [label, color, icon] = [texts.lookingForApp, 'default', <LinkOffIcon key="i" />];
   } else if (view.phone.adapterState !== 'on') {
-    [label, color, icon] = ["Phone's Bluetooth off", 'error', <BluetoothDisabledIcon key="i" />];
+    [label, color, icon] = [texts.phoneBluetoothOffStatus, 'error', <BluetoothDisabledIcon key="i" />];
   } else if (view.state.isLinked) {
-    [label, color, icon] = ['Connected to the app', 'success', <BluetoothIcon key="i" />];
+    [label, color, icon] = [texts.connectedStatus, 'success', <BluetoothIcon key="i" />];
   } else {
-    [label, color, icon] = ['App open, not connected', 'warning', <LinkOffIcon key="i" />];
+    [label, color, icon] = [texts.notConnectedStatus, 'warning', <LinkOffIcon key="i" />];
   }
   return <Chip role="status" className="fp-status" color={color} icon={icon} label={label} />;
 }
 
-function WaitingForApp() {
+function WaitingForApp({ texts }: { readonly texts: SimulatorTexts }) {
+  // The links open the app and the demo in this page's language.
+  const app = new URLSearchParams({
+    device: 'simulator',
+    ...(texts.localeTag !== null && { locale: texts.localeTag }),
+  });
+  const demo = texts.localeTag === null ? '' : `?${new URLSearchParams({ locale: texts.localeTag }).toString()}`;
   return (
     <p className="fp-waiting">
-      No app with the simulated fireplace is open in this browser. Open{' '}
-      <Link href="./?device=simulator" target="_blank" rel="noopener">
-        the app with the simulated fireplace
-      </Link>{' '}
-      or{' '}
-      <Link href="demo.html" target="_top">
-        the demo
+      {texts.waitingBefore}
+      <Link href={`./?${app.toString()}`} target="_blank" rel="noopener">
+        {texts.waitingAppLink}
       </Link>
-      ; this page finds it by itself.
+      {texts.waitingBetween}
+      <Link href={`demo.html${demo}`} target="_top">
+        {texts.waitingDemoLink}
+      </Link>
+      {texts.waitingAfter}
     </p>
   );
 }

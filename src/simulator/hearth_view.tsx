@@ -12,19 +12,22 @@ import { cssColor } from '../common/color';
 import { FlameCanvas } from './flame_canvas';
 import { flameLookOf, rgbHex } from './flame_look';
 import { FIREWOOD_VOLUME_MAX, type FireplaceState, type WaterLevel } from './fireplace_model';
+import type { SimulatorTexts } from './simulator_texts';
 
 // The hearth as the fireplace shows itself: the flame and what it is doing.
 
 export const Firebox = memo(function Firebox({
   state,
   isStill,
+  texts,
 }: {
   readonly state: FireplaceState | null;
   readonly isStill: boolean;
+  readonly texts: SimulatorTexts;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [drawer, setDrawer] = useState<FlameCanvas | null>(null);
-  const look = flameLookOf(state ?? { power: false, fireColor: false, color: null });
+  const look = flameLookOf(state ?? { power: false, fireColor: false, color: null }, texts);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -55,22 +58,29 @@ export const Firebox = memo(function Firebox({
   );
 });
 
-export function Readouts({ state }: { readonly state: FireplaceState | null }) {
-  const onOff = (isOn: boolean | undefined) => (isOn === undefined ? '–' : isOn ? 'On' : 'Off');
+export function Readouts({ state, texts }: { readonly state: FireplaceState | null; readonly texts: SimulatorTexts }) {
+  const onOff = (isOn: boolean | undefined) => (isOn === undefined ? texts.unknown : isOn ? texts.on : texts.off);
   const color = state?.color ?? null;
   const fan = state?.fanSpeed ?? 0;
   // The fan turns only while the fireplace is on, faster at higher speeds.
   return (
     <dl className="fp-readouts">
-      <Readout icon={<PowerSettingsNewIcon />} label="Power" isOn={state?.power}>
+      <Readout icon={<PowerSettingsNewIcon />} label={texts.power} isOn={state?.power}>
         {onOff(state?.power)}
       </Readout>
-      <Readout icon={<LocalFireDepartmentIcon />} label="Fire effect" isOn={state?.fireColor}>
+      <Readout icon={<LocalFireDepartmentIcon />} label={texts.fireEffect} isOn={state?.fireColor}>
         {onOff(state?.fireColor)}
       </Readout>
-      <Readout icon={<PaletteIcon />} label="Colour">
+      <Readout icon={<PaletteIcon />} label={texts.colour}>
         <span className="fp-swatch" style={{ backgroundColor: color === null ? 'transparent' : cssColor(color) }} />
-        {color === null ? 'None yet' : rgbHex(color)}
+        {color === null ? (
+          texts.noColourYet
+        ) : (
+          // A colour is a number, written as the wire and the page's colour inputs write it.
+          <bdi translate="no" dir="ltr">
+            {rgbHex(color)}
+          </bdi>
+        )}
       </Readout>
       <Readout
         icon={
@@ -79,13 +89,13 @@ export function Readouts({ state }: { readonly state: FireplaceState | null }) {
             style={{ animationDuration: `${2.4 / Math.max(1, fan)}s` }}
           />
         }
-        label="Fan speed"
+        label={texts.fanSpeed}
       >
-        {state === null ? '–' : String(state.fanSpeed)}
+        {state === null ? texts.unknown : String(state.fanSpeed)}
       </Readout>
       <Readout
         icon={state?.firewoodSound ? <VolumeUpIcon /> : <VolumeOffIcon />}
-        label="Firewood sound"
+        label={texts.firewoodSound}
         isOn={state?.firewoodSound}
       >
         {onOff(state?.firewoodSound)}
@@ -93,11 +103,11 @@ export function Readouts({ state }: { readonly state: FireplaceState | null }) {
           <span
             className="fp-volume"
             role="meter"
-            aria-label="Firewood volume"
+            aria-label={texts.firewoodVolume}
             aria-valuemin={0}
             aria-valuemax={FIREWOOD_VOLUME_MAX}
             aria-valuenow={state.firewoodVolume}
-            aria-valuetext={`${state.firewoodVolume} of ${FIREWOOD_VOLUME_MAX}`}
+            aria-valuetext={texts.volumeOf(state.firewoodVolume, FIREWOOD_VOLUME_MAX)}
           >
             {Array.from({ length: FIREWOOD_VOLUME_MAX }, (_, i) => (
               <span key={i} className="fp-volume-step" data-on={i < state.firewoodVolume} />
@@ -107,13 +117,13 @@ export function Readouts({ state }: { readonly state: FireplaceState | null }) {
       </Readout>
       <Readout
         icon={<WaterDropIcon className={state?.pump ? 'fp-pumping' : undefined} />}
-        label="Pump"
+        label={texts.pump}
         isOn={state?.pump}
       >
         {onOff(state?.pump)}
       </Readout>
-      <Readout icon={<WaterDropIcon />} label="Water level" isOn={state !== null && state.waterLevel > 0}>
-        {state === null ? '–' : <WaterTank level={state.waterLevel} />}
+      <Readout icon={<WaterDropIcon />} label={texts.waterLevel} isOn={state !== null && state.waterLevel > 0}>
+        {state === null ? texts.unknown : <WaterTank level={state.waterLevel} texts={texts} />}
       </Readout>
     </dl>
   );
@@ -138,13 +148,13 @@ function Readout(props: {
   );
 }
 
-function WaterTank({ level }: { readonly level: WaterLevel }) {
+function WaterTank({ level, texts }: { readonly level: WaterLevel; readonly texts: SimulatorTexts }) {
   return (
     <span className="fp-tank-row">
       <span
         className="fp-tank"
         role="meter"
-        aria-label="Water in the tank"
+        aria-label={texts.waterInTank}
         aria-valuemin={0}
         aria-valuemax={2}
         aria-valuenow={level}
@@ -152,7 +162,7 @@ function WaterTank({ level }: { readonly level: WaterLevel }) {
       >
         <span className="fp-tank-water" />
       </span>
-      {level === 0 ? 'Empty' : level === 1 ? 'Low' : 'Full'}
+      {level === 0 ? texts.tankEmpty : level === 1 ? texts.tankLow : texts.tankFull}
     </span>
   );
 }

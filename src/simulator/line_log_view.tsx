@@ -1,11 +1,18 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { FireplaceLogEntry } from './line_log';
+import type { SimulatorTexts } from './simulator_texts';
 
-const NOTE_TEXTS: Readonly<Record<FireplaceLogEntry['notes'][number], string>> = {
-  dropped: 'lost',
-  garbled: 'garbled',
-  noise: 'noise',
-  'unknown command': 'unknown command',
+const noteText = (texts: SimulatorTexts, note: FireplaceLogEntry['notes'][number]): string => {
+  switch (note) {
+    case 'dropped':
+      return texts.noteLost;
+    case 'garbled':
+      return texts.noteGarbled;
+    case 'noise':
+      return texts.noteNoise;
+    case 'unknown command':
+      return texts.noteUnknownCommand;
+  }
 };
 
 function timeText(ms: number): string {
@@ -15,7 +22,15 @@ function timeText(ms: number): string {
 }
 
 /** Every line in and out, newest last; it keeps to the bottom unless the reader has scrolled up. */
-export function LineLogView({ log }: { readonly log: readonly FireplaceLogEntry[] }) {
+export function LineLogView({
+  log,
+  texts,
+}: {
+  readonly log: readonly FireplaceLogEntry[];
+  readonly texts: SimulatorTexts;
+}) {
+  const directionText = (direction: FireplaceLogEntry['direction']) =>
+    direction === 'in' ? texts.directionIn : texts.directionOut;
   const boxRef = useRef<HTMLDivElement>(null);
   const isAtBottom = useRef(true);
   useLayoutEffect(() => {
@@ -27,19 +42,19 @@ export function LineLogView({ log }: { readonly log: readonly FireplaceLogEntry[
     <>
       <p className="fp-hint">
         <span className="fp-dir" data-dir="in">
-          in
-        </span>{' '}
-        from the app,{' '}
+          {texts.directionIn}
+        </span>
+        {texts.fromTheApp}
         <span className="fp-dir" data-dir="out">
-          out
-        </span>{' '}
-        to the app; the latest {log.length} lines.
+          {texts.directionOut}
+        </span>
+        {texts.toTheApp(log.length)}
       </p>
       <div
         ref={boxRef}
         className="fp-log"
         role="log"
-        aria-label="Lines in and out"
+        aria-label={texts.logLabel}
         tabIndex={0}
         onScroll={(event) => {
           const box = event.currentTarget;
@@ -47,17 +62,20 @@ export function LineLogView({ log }: { readonly log: readonly FireplaceLogEntry[
         }}
       >
         <ol className="fp-log-lines">
-          {log.length === 0 && <li className="fp-log-empty">No lines yet.</li>}
+          {log.length === 0 && <li className="fp-log-empty">{texts.noLines}</li>}
           {log.map((entry, index) => (
             <li key={`${index}-${entry.time}`} className="fp-log-line" data-dir={entry.direction}>
               <time className="fp-log-time">{timeText(entry.time)}</time>
               <span className="fp-dir" data-dir={entry.direction}>
-                {entry.direction}
+                {directionText(entry.direction)}
               </span>
-              <span className="fp-log-text">{entry.text}</span>
+              {/* The line as it crossed the link: the fireplace's words, in either language. */}
+              <span className="fp-log-text" translate="no" dir="ltr">
+                {entry.text}
+              </span>
               {entry.notes.map((note) => (
                 <span key={note} className="fp-log-note">
-                  {NOTE_TEXTS[note]}
+                  {noteText(texts, note)}
                 </span>
               ))}
             </li>

@@ -10,33 +10,36 @@ import { IDLE_FLUSH_MS } from '../connection/line_reassembler';
 import type { FireplaceKnobs } from './faulty_line';
 import type { FireplaceView } from './fireplace_bridge';
 import type { Act } from './fireplace_actions';
+import type { SimulatorTexts } from './simulator_texts';
 
 // The controls that make the link and the phone misbehave.
 
-const ACK_DELAYS: readonly [number, string][] = [
-  [0, 'None'],
-  [20, '20 ms'],
-  [1500, '1.5 s'],
-  [2500, '2.5 s'],
+/** A time in ms as a choice shows it: none, in ms, or in seconds from one second on. */
+const durationText = (texts: SimulatorTexts, ms: number) =>
+  ms === 0 ? texts.none : ms < 1000 ? texts.milliseconds(ms) : texts.seconds(ms / 1000);
+const ACK_DELAYS_MS = [0, 20, 1500, 2500];
+const SPLITS: readonly [string, (texts: SimulatorTexts) => string, Partial<FireplaceKnobs>][] = [
+  ['whole', (texts) => texts.wholeLines, { chunkSize: 0, randomSplits: false }],
+  ['3', (texts) => texts.bytes(3), { chunkSize: 3, randomSplits: false }],
+  ['1', (texts) => texts.bytes(1), { chunkSize: 1, randomSplits: false }],
+  ['random', (texts) => texts.randomSplits, { randomSplits: true }],
 ];
-const SPLITS: readonly [string, string, Partial<FireplaceKnobs>][] = [
-  ['whole', 'Whole lines', { chunkSize: 0, randomSplits: false }],
-  ['3', '3 bytes', { chunkSize: 3, randomSplits: false }],
-  ['1', '1 byte', { chunkSize: 1, randomSplits: false }],
-  ['random', 'Random', { randomSplits: true }],
-];
-const PIECE_GAPS: readonly [number, string][] = [
-  [0, 'None'],
-  [20, '20 ms'],
-  [80, '80 ms'],
-];
+const PIECE_GAPS_MS = [0, 20, 80];
 
 function splitOf(knobs: FireplaceKnobs): string {
   if (knobs.randomSplits) return 'random';
   return knobs.chunkSize === 0 ? 'whole' : String(knobs.chunkSize);
 }
 
-export function Trouble({ view, act }: { readonly view: FireplaceView | null; readonly act: Act }) {
+export function Trouble({
+  view,
+  act,
+  texts,
+}: {
+  readonly view: FireplaceView | null;
+  readonly act: Act;
+  readonly texts: SimulatorTexts;
+}) {
   const isDisabled = view === null;
   const knobs = view?.knobs;
   const phone = view?.phone;
@@ -46,7 +49,7 @@ export function Trouble({ view, act }: { readonly view: FireplaceView | null; re
     <div className="fp-controls">
       <div className="fp-button-row">
         <Button variant="contained" color="error" disabled={!isLinked} onClick={() => act({ type: 'dropConnection' })}>
-          Drop the connection
+          {texts.dropConnection}
         </Button>
       </div>
       <div className="fp-switches">
@@ -58,7 +61,7 @@ export function Trouble({ view, act }: { readonly view: FireplaceView | null; re
               onChange={(_, checked) => act({ type: 'setAdapterState', state: checked ? 'on' : 'off' })}
             />
           }
-          label="Phone's Bluetooth"
+          label={texts.phoneBluetooth}
         />
         <FormControlLabel
           disabled={isDisabled}
@@ -68,35 +71,36 @@ export function Trouble({ view, act }: { readonly view: FireplaceView | null; re
               onChange={(_, checked) => act({ type: 'setDeviceReachable', isReachable: checked })}
             />
           }
-          label="Fireplace in reach"
+          label={texts.fireplaceInReach}
         />
       </div>
       <Choice
         id="fp-ack-delay"
-        label="Acknowledgement delay"
-        hint={`The app gives up on an acknowledgement after ${RESPONSE_TIMEOUT_MS / 1000} s.`}
+        label={texts.ackDelay}
+        hint={texts.ackDelayHint(RESPONSE_TIMEOUT_MS / 1000)}
         value={knobs?.ackDelayMs}
-        options={ACK_DELAYS}
+        options={ACK_DELAYS_MS.map((ms) => [ms, durationText(texts, ms)] as const)}
         isDisabled={isDisabled}
         onChoose={(ms) => setKnobs({ ackDelayMs: ms })}
       />
       <div className="fp-control">
-        <span className="fp-control-label">Lose or spoil acknowledgements</span>
+        <span className="fp-control-label">{texts.loseOrSpoil}</span>
         <div className="fp-button-row">
           <Button variant="outlined" disabled={!isLinked} onClick={() => act({ type: 'loseNextAck' })}>
-            Lose the next one
+            {texts.loseNext}
           </Button>
           <Button variant="outlined" disabled={!isLinked} onClick={() => act({ type: 'garbleNextAck' })}>
-            Garble the next one
+            {texts.garbleNext}
           </Button>
         </div>
         {knobs !== undefined && (knobs.dropNextAcks > 0 || knobs.garbleNextAcks > 0) && (
           <p className="fp-hint" role="status">
-            {`Waiting: ${knobs.dropNextAcks} to lose, ${knobs.garbleNextAcks} to garble`}
+            {texts.waitingAcks(knobs.dropNextAcks, knobs.garbleNextAcks)}
           </p>
         )}
         <PercentSlider
-          label="Share of acknowledgements lost"
+          label={texts.shareLost}
+          texts={texts}
           value={knobs?.ackLossRate ?? 0}
           isDisabled={isDisabled}
           onCommit={(rate) => setKnobs({ ackLossRate: rate })}
@@ -104,9 +108,9 @@ export function Trouble({ view, act }: { readonly view: FireplaceView | null; re
       </div>
       <Choice
         id="fp-split"
-        label="Split lines across chunks"
+        label={texts.splitLines}
         value={knobs === undefined ? undefined : splitOf(knobs)}
-        options={SPLITS.map(([value, text]) => [value, text] as const)}
+        options={SPLITS.map(([value, text]) => [value, text(texts)] as const)}
         isDisabled={isDisabled}
         onChoose={(value) => {
           const split = SPLITS.find(([key]) => key === value);
@@ -115,22 +119,23 @@ export function Trouble({ view, act }: { readonly view: FireplaceView | null; re
       />
       <Choice
         id="fp-gap"
-        label="Gap between the pieces of a line"
-        hint={`The app waits ${IDLE_FLUSH_MS} ms for the rest of an unfinished line.`}
+        label={texts.pieceGap}
+        hint={texts.pieceGapHint(IDLE_FLUSH_MS)}
         value={knobs?.pieceGapMs}
-        options={PIECE_GAPS}
+        options={PIECE_GAPS_MS.map((ms) => [ms, durationText(texts, ms)] as const)}
         isDisabled={isDisabled}
         onChoose={(ms) => setKnobs({ pieceGapMs: ms })}
       />
       <div className="fp-control">
-        <span className="fp-control-label">Noise bytes</span>
+        <span className="fp-control-label">{texts.noiseBytes}</span>
         <div className="fp-button-row">
           <Button variant="outlined" disabled={!isLinked} onClick={() => act({ type: 'sendNoise', count: 3 })}>
-            Send noise bytes
+            {texts.sendNoise}
           </Button>
         </div>
         <PercentSlider
-          label="Share of lines with a noise byte"
+          label={texts.shareNoisy}
+          texts={texts}
           value={knobs?.noiseRate ?? 0}
           isDisabled={isDisabled}
           onCommit={(rate) => setKnobs({ noiseRate: rate })}
@@ -181,16 +186,17 @@ function PercentSlider(props: {
   readonly value: number;
   readonly isDisabled: boolean;
   readonly onCommit: (rate: number) => void;
+  readonly texts: SimulatorTexts;
 }) {
   const [dragged, setDragged] = useState<number | null>(null);
   const percent = dragged ?? Math.round(props.value * 100);
   return (
     <div className="fp-slider">
-      <span className="fp-slider-label">{`${props.label}: ${percent} %`}</span>
+      <span className="fp-slider-label">{props.texts.sliderValue(props.label, percent)}</span>
       <Slider
         size="small"
         aria-label={props.label}
-        getAriaValueText={(value) => `${value} %`}
+        getAriaValueText={(value) => props.texts.percent(value)}
         value={percent}
         min={0}
         max={100}

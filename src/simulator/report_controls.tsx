@@ -5,10 +5,19 @@ import type { FireplaceView } from './fireplace_bridge';
 import { colorReportLine } from './fireplace_model';
 import { colorOfRgbHex, rgbHex } from './flame_look';
 import type { Act } from './fireplace_actions';
+import type { SimulatorTexts } from './simulator_texts';
 
 // The reports the fireplace can be made to send on its own.
 
-export function Reports({ view, act }: { readonly view: FireplaceView | null; readonly act: Act }) {
+export function Reports({
+  view,
+  act,
+  texts,
+}: {
+  readonly view: FireplaceView | null;
+  readonly act: Act;
+  readonly texts: SimulatorTexts;
+}) {
   const isDisabled = view === null || !view.state.isLinked;
   const [chosen, setChosen] = useState<string | null>(null);
   const lastColor = rgbHex(view?.state.color ?? NamedColors.black);
@@ -17,7 +26,7 @@ export function Reports({ view, act }: { readonly view: FireplaceView | null; re
     <div className="fp-controls">
       <div className="fp-control">
         <span className="fp-control-label" id="fp-wl-label">
-          Report the water level
+          {texts.reportWaterLevel}
         </span>
         <div className="fp-button-row" role="group" aria-labelledby="fp-wl-label">
           {([0, 1, 2] as const).map((level) => (
@@ -28,14 +37,15 @@ export function Reports({ view, act }: { readonly view: FireplaceView | null; re
               onClick={() => act({ type: 'reportWaterLevel', level })}
               sx={{ textTransform: 'none', fontFamily: 'monospace' }}
             >
-              {`wl=${level}`}
+              {/* The report as the fireplace sends it: the wire's words, in either language. */}
+              <span translate="no" dir="ltr">{`wl=${level}`}</span>
             </Button>
           ))}
         </div>
       </div>
       <div className="fp-control">
         <label className="fp-control-label" htmlFor="fp-report-color">
-          Report a colour
+          {texts.reportAColour}
         </label>
         <div className="fp-button-row">
           <input
@@ -54,16 +64,20 @@ export function Reports({ view, act }: { readonly view: FireplaceView | null; re
               if (color !== null) act({ type: 'reportColor', color });
             }}
           >
-            Report colour
+            {texts.reportColourButton}
           </Button>
           {chosen !== null && (
             <Button variant="text" disabled={isDisabled} onClick={() => setChosen(null)}>
-              Use last received
+              {texts.useLastReceived}
             </Button>
           )}
         </div>
         <p className="fp-hint">
-          Sends <code>{colorReportLine(colorOfRgbHex(colorText) ?? NamedColors.black)}</code> to the app.
+          {texts.sendsBefore}
+          <code translate="no" dir="ltr">
+            {colorReportLine(colorOfRgbHex(colorText) ?? NamedColors.black)}
+          </code>
+          {texts.sendsAfter}
         </p>
       </div>
     </div>

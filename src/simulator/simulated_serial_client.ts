@@ -23,6 +23,8 @@ export interface SimulatedSerialClientOptions {
   readonly connectDelayMs?: number;
   /** How long closing the link takes. Default 0. */
   readonly closeDelayMs?: number;
+  /** The device's name in the list, in the page's language. Default: the name of {@link SIMULATED_DEVICE}. */
+  readonly deviceName?: string;
 }
 
 /**
@@ -35,6 +37,7 @@ export class SimulatedSerialClient implements SerialPortClient {
   readonly #timers: Timers;
   readonly #connectDelayMs: number;
   readonly #closeDelayMs: number;
+  readonly #device: PairedDevice;
   readonly #adapterListeners = new Set<(state: AdapterState) => void>();
   #adapterState: AdapterState = 'on';
   #isPaired = true;
@@ -46,6 +49,8 @@ export class SimulatedSerialClient implements SerialPortClient {
     this.#timers = options.timers ?? globalTimers;
     this.#connectDelayMs = options.connectDelayMs ?? 0;
     this.#closeDelayMs = options.closeDelayMs ?? 0;
+    this.#device =
+      options.deviceName === undefined ? SIMULATED_DEVICE : { ...SIMULATED_DEVICE, name: options.deviceName };
   }
 
   getAdapterState(): Promise<AdapterState> {
@@ -59,7 +64,7 @@ export class SimulatedSerialClient implements SerialPortClient {
 
   getBondedDevices(): Promise<readonly PairedDevice[]> {
     if (this.#adapterState !== 'on') return Promise.reject(new SerialPortError('Bluetooth is off'));
-    return Promise.resolve(this.#isPaired ? [SIMULATED_DEVICE] : []);
+    return Promise.resolve(this.#isPaired ? [this.#device] : []);
   }
 
   async connectToAddress(address: string): Promise<SerialConnection> {
