@@ -35,6 +35,15 @@ describe('choosing the serial port client', () => {
     expect(events).toEqual([DeviceEvent.waterLevel1]);
   });
 
+  it.each([
+    [null, SIMULATED_DEVICE.name],
+    ['en-US', SIMULATED_DEVICE.name],
+    ['fa-IR', 'شومینه Emberlyn (شبیه‌سازی‌شده)'],
+  ])('lists the simulated fireplace under its name for ?locale=%s', async (localeTag, name) => {
+    const client = await createSerialPortClient('simulator', {}, null, { localeTag });
+    expect(await client.getBondedDevices()).toEqual([{ name, address: SIMULATED_DEVICE.address }]);
+  });
+
   it('gives the Web Serial client where the browser has Web Serial', async () => {
     const target = { navigator: {} };
     installFakeWebSerial(target, { ports: [{}] });
