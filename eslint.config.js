@@ -9,8 +9,14 @@ const MARKUP_PROPERTIES = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((
   message: MARKUP_MESSAGE,
 }));
 
-/** The only files that may touch the platform directly: its layer, the entry, the simulator pages and the service worker. */
-const PLATFORM_FILES = ['src/platform/**', 'src/main.tsx', 'src/simulator/**', 'src/sw.ts'];
+/** The only files that may touch the platform directly: its layer, the entry and its choice of port client, the simulator pages and the service worker. */
+const PLATFORM_FILES = [
+  'src/platform/**',
+  'src/main.tsx',
+  'src/create_serial_port_client.ts',
+  'src/simulator/**',
+  'src/app_shell/sw.ts',
+];
 const PLATFORM_MESSAGE = 'Reach the platform through an interface in src/platform, so tests can hand in a fake.';
 /** The navigator, windows, history, media and files. */
 const PLATFORM_GLOBALS = [
@@ -32,6 +38,76 @@ const PLATFORM_GLOBALS = [
   'sessionStorage',
   'caches',
 ];
+
+const FAKES_PATTERN = {
+  group: ['**/platform/testing/*', './testing/*'],
+  message: 'Platform fakes are for tests only.',
+};
+
+/**
+ * Which folders of src each folder may import; every folder's README says the same.
+ * Arrows point down only: the root (entry, composition, router, named screens)
+ * imports any folder, and no folder imports the root or a folder above it.
+ */
+const MAY_IMPORT = {
+  common: [],
+  translates: ['common'],
+  style: ['common', 'translates'],
+  widgets: ['common', 'style', 'translates'],
+  about: ['common', 'style', 'translates'],
+  platform: ['common', 'translates'],
+  connection: ['common', 'platform'],
+  simulator: ['common', 'connection', 'platform', 'style', 'translates', 'widgets'],
+  app_shell: ['common', 'platform', 'style', 'translates', 'widgets'],
+  deviceDetails: ['app_shell', 'common', 'connection', 'platform', 'style', 'translates', 'widgets'],
+  cli: ['common', 'connection', 'platform', 'simulator'],
+};
+/** What the command line still takes from the control screen: the fireplace link's interface. */
+const CLI_EXCEPTION = 'device_details_state';
+/** The modules at the root of src: the entry, the composition, the router and the named screens. */
+const ROOT_MODULES = [
+  'main',
+  'start_app',
+  'my_app',
+  'router',
+  'create_serial_port_client',
+  'splash_screen',
+  'scan_device',
+];
+
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** One block per folder and depth, since how far up the root lies depends on the depth. */
+const FOLDER_BOUNDARIES = Object.entries(MAY_IMPORT).flatMap(([folder, allowed]) => {
+  const others = Object.keys(MAY_IMPORT).filter((other) => other !== folder && !allowed.includes(other));
+  const folderPatterns = others.map((other) => ({
+    regex:
+      folder === 'cli' && other === 'deviceDetails'
+        ? `(^|/)deviceDetails/(?!${escapeRegex(CLI_EXCEPTION)}$)`
+        : other === 'platform'
+          ? // The fakes have their own message, once.
+            `(^|/)platform(/(?!testing/)|$)`
+          : `(^|/)${escapeRegex(other)}(/|$)`,
+    message: `src/${folder} may import only ${allowed.length === 0 ? 'no other folder' : allowed.join(', ')}.`,
+  }));
+  return [1, 2, 3].map((depth) => ({
+    files: [`src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(folder === 'platform' && depth > 1 ? [] : [FAKES_PATTERN]),
+            ...folderPatterns,
+            {
+              regex: `^(\\.\\./){${depth}}(${ROOT_MODULES.join('|')})$`,
+              message: 'The root composes the app: nothing below it imports the root, the router or a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  }));
+});
 
 /** Rules that need the types of the code. */
 const TYPE_AWARE_RULES = {
@@ -88,17 +164,9 @@ export default defineConfig(
     // The fakes are for tests only: what ships never reaches them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/platform/testing/*', './testing/*'], message: 'Platform fakes are for tests only.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [FAKES_PATTERN] }] },
   },
+  ...FOLDER_BOUNDARIES,
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'eslint.config.js'],
     languageOptions: {

@@ -170,7 +170,7 @@ export default defineConfig({
         demo: 'demo.html',
         // The app's own About page.
         about: 'about.html',
-        sw: 'src/sw.ts',
+        sw: 'src/app_shell/sw.ts',
       },
       output: {
         // The worker keeps one address across versions; everything else is named by content.

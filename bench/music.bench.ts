@@ -25,8 +25,8 @@ async function byteLookupRows(page: Page): Promise<BenchResult[]> {
   const figures = await page.evaluate(`(async () => {
     const MB = ${MB};
     ${PAGE_HELPERS}
-    const { musicColorHandlers } = await import('/src/deviceDetails/music_color.ts');
-    const { musicByteOffset } = await import('/src/deviceDetails/music_color.ts');
+    const { musicColorHandlers } = await import('/src/deviceDetails/music/music_color.ts');
+    const { musicByteOffset } = await import('/src/deviceDetails/music/music_color.ts');
     const results = {};
     for (const size of [5, 50]) {
       const path = 'tmp/bench/track-' + size + '.bin';

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { LOCALES } from './support/locales';
 import type { BaseTranslate, TextKey } from '../src/translates/base_translate';
 import { EnTranslate } from '../src/translates/en_translate';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
 import {
   fireplace,
@@ -14,6 +14,7 @@ import {
   silentWav,
   waitUntilSettled,
 } from './support/app';
+import { simulatedDeviceName } from './support/demo';
 
 interface TestWindow {
   readonly emberlynSimulator: SimulatedSerialClient;
@@ -42,7 +43,7 @@ interface KnownViolation {
  */
 const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
   { rule: 'color-contrast', within: '[role="tab"].Mui-selected', file: 'src/deviceDetails/device_details.tsx' },
-  { rule: 'color-contrast', within: '.MuiCard-root', file: 'src/deviceDetails/color_device_details.tsx' },
+  { rule: 'color-contrast', within: '.MuiCard-root', file: 'src/deviceDetails/colour/color_device_details.tsx' },
 ];
 
 /**
@@ -116,9 +117,9 @@ async function findingsOfWalk(page: Page, locale: Locale, walk: Walk, all = fals
 const openOptions = (locale: Locale) => (locale.tag ? { locale: locale.tag } : {});
 
 /** Connects through the device selection screen by the names of the locale. */
-async function connect(page: Page, texts: BaseTranslate): Promise<void> {
+async function connect(page: Page, texts: BaseTranslate, localeTag?: string): Promise<void> {
   await page.getByRole('button', { name: texts.bluetoothButton, exact: true }).click();
-  await page.getByRole('button', { name: DEVICE }).click();
+  await page.getByRole('button', { name: simulatedDeviceName(localeTag) }).click();
   await expect(page.getByRole('button', { name: texts.bluetoothConnectedButton })).toBeVisible();
 }
 
@@ -143,7 +144,7 @@ const WALKS: readonly Walk[] = [
       const { texts } = locale;
       await openApp(page, openOptions(locale));
       await scan('not connected');
-      await connect(page, texts);
+      await connect(page, texts, locale.tag);
       await scan('Colour tab, connected');
       await page.keyboard.press('Escape');
       await expect(page.getByText(texts.exitHint)).toBeVisible();
@@ -202,7 +203,7 @@ const WALKS: readonly Walk[] = [
       const { texts } = locale;
       await openApp(page, openOptions(locale));
       await page.getByRole('button', { name: texts.bluetoothButton, exact: true }).click();
-      const row = scanScreen(page).getByRole('button', { name: DEVICE });
+      const row = scanScreen(page).getByRole('button', { name: simulatedDeviceName(locale.tag) });
       await expect(row).toBeVisible();
       await scan('device list');
 
@@ -317,7 +318,7 @@ for (const locale of LOCALES) {
     const { texts } = locale;
     await placeMusicFiles(page, [{ name: 'tune.wav', bytes: silentWav(30) }]);
     await openApp(page, openOptions(locale));
-    await connect(page, texts);
+    await connect(page, texts, locale.tag);
     for (const { tab, controls } of NAMED_CONTROLS) {
       await page.getByRole('tab', { name: texts[tab], exact: true }).click();
       await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName(texts[tab]);

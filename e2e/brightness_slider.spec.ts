@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { blueOf, greenOf, redOf, scaledColor } from '../src/common/color';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import { fireplace, linesReceived, openApp, pauseClockSoon } from './support/app';
+import { simulatedDeviceName } from './support/demo';
 import { LOCALES } from './support/locales';
 
 interface TestWindow {
@@ -23,7 +24,7 @@ const sliderOf = (page: Page, name: string) => page.getByRole('slider', { name, 
 async function openConnected(page: Page, texts: (typeof LOCALES)[number]): Promise<void> {
   await openApp(page, texts.tag ? { locale: texts.tag } : {});
   await page.getByRole('button', { name: texts.texts.bluetoothButton, exact: true }).click();
-  await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).click();
+  await page.getByRole('button', { name: simulatedDeviceName(texts.tag) }).click();
   await expect(page.getByRole('button', { name: texts.texts.bluetoothConnectedButton })).toBeVisible();
   await expect.poll(async () => (await fireplace(page)).log.at(-1)?.text).toBe('system off');
 }

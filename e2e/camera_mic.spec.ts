@@ -5,8 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import projectConfig from '../playwright.config';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 import { blueOf, greenOf, hex, opaqueColor, redOf, scaledColor, type Color } from '../src/common/color';
-import { loudnessOf } from '../src/deviceDetails/loudness';
-import { convertYUV420toColor } from '../src/deviceDetails/yuv_color';
+import { loudnessOf } from '../src/deviceDetails/mic/loudness';
+import { convertYUV420toColor } from '../src/deviceDetails/camera/yuv_color';
 import type { PreviewFrame } from '../src/platform/camera';
 import { connectToSimulatedFireplace, fireplace, openApp, pauseClockSoon, runClockUntil, toneWav } from './support/app';
 

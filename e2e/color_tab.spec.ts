@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { NamedColors, blueOf, greenOf, redOf, scaledColor, type Color } from '../src/common/color';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import { FaTranslate } from '../src/translates/fa_translate';
 import { connectToSimulatedFireplace, fireplace, linesReceived, openApp, pauseClockSoon } from './support/app';
+import { simulatedDeviceName } from './support/demo';
 
 interface TestWindow {
   readonly emberlynSimulator: SimulatedSerialClient;
@@ -224,7 +225,7 @@ test.describe('the slider in Farsi', () => {
     const fa = new FaTranslate();
     await openApp(page, { locale: 'fa-IR' });
     await page.getByRole('button', { name: fa.bluetoothButton, exact: true }).click();
-    await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).click();
+    await page.getByRole('button', { name: simulatedDeviceName('fa-IR') }).click();
     await expect(page.getByRole('button', { name: fa.bluetoothConnectedButton })).toBeVisible();
     await expectAcknowledged(page, 'system off');
     const slider = page.locator('.line-slider input[type="range"]');

@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { boxOf, type Box } from './support/boxes';
 import { connectFromPhone, openDemo } from './support/demo';
+import { simulatorTextsOf } from '../src/simulator/simulator_texts';
+
+const en = simulatorTextsOf(null);
+const fa = simulatorTextsOf('fa-IR');
 
 /** Whether all of the box lies in the window as it is scrolled now. */
 const isWhollyOnScreen = (box: Box, page: Page) => {
@@ -9,10 +13,17 @@ const isWhollyOnScreen = (box: Box, page: Page) => {
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
 };
 
+// The fireplace's panel lies beside the phone: to its right in English, to its left in Farsi.
 const LAPTOPS = [
-  { width: 1366, height: 768, locale: 'English', query: '', texts: { music: 'Music', card: 'Water level' } },
-  { width: 1440, height: 900, locale: 'English', query: '', texts: { music: 'Music', card: 'Water level' } },
-  { width: 1366, height: 768, locale: 'Farsi', query: '?locale=fa-IR', texts: { music: 'موسیقی', card: 'سطح آب' } },
+  { width: 1366, height: 768, locale: 'English', query: '', texts: { music: 'Music', card: 'Water level', ...en } },
+  { width: 1440, height: 900, locale: 'English', query: '', texts: { music: 'Music', card: 'Water level', ...en } },
+  {
+    width: 1366,
+    height: 768,
+    locale: 'Farsi',
+    query: '?locale=fa-IR',
+    texts: { music: 'موسیقی', card: 'سطح آب', ...fa },
+  },
 ] as const;
 
 test.describe('the demo page on a laptop screen', () => {
@@ -22,7 +33,7 @@ test.describe('the demo page on a laptop screen', () => {
     }) => {
       await page.setViewportSize({ width: laptop.width, height: laptop.height });
       const { phone, fireplace } = await openDemo(page, `demo.html${laptop.query}`);
-      const phoneFrame = page.getByRole('region', { name: 'Phone' });
+      const phoneFrame = page.getByRole('region', { name: laptop.texts.demoPhoneLabel });
       for (const part of [
         phoneFrame,
         phone.getByRole('tablist'),
@@ -48,9 +59,9 @@ test.describe('the demo page on a laptop screen', () => {
           }),
         )
         .toBeLessThanOrEqual(1);
-      const noise = fireplace.getByRole('button', { name: 'Send noise bytes' });
+      const noise = fireplace.getByRole('button', { name: laptop.texts.sendNoise });
       expect(isWhollyOnScreen(await boxOf(noise), page)).toBe(false);
-      await page.mouse.move(laptop.width - 40, laptop.height / 2);
+      await page.mouse.move(laptop.texts.dir === 'rtl' ? 40 : laptop.width - 40, laptop.height / 2);
       await expect(async () => {
         await page.mouse.wheel(0, 200);
         expect(isWhollyOnScreen(await boxOf(noise), page)).toBe(true);

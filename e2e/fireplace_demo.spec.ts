@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Frame, type FrameLocator, type Page } from '@playwright/test';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import type { FireplaceSnapshot } from '../src/simulator/simulated_fireplace';
 import { waitUntilSettled } from './support/app';
 import { connectAppBeside, connectFromPhone, DEMO_DEVICE, openDemo, type Demo } from './support/demo';

@@ -23,11 +23,18 @@ async function frameFromAnotherSite(page: Page, address: string): Promise<void> 
   }
 }
 
-/** Whether the frame shows the app's page rather than the browser's refusal. */
-async function framedApp(page: Page): Promise<boolean> {
+/**
+ * What the other site's frame shows: the app's page, or the browser's refusal.
+ * A frame that is missing, or that shows anything else, is neither, so the
+ * test cannot pass on a frame that never tried to load the app.
+ */
+async function framedPage(page: Page, address: string): Promise<'app' | 'refused' | 'missing'> {
   const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-  if (!frame) return false;
-  return frame.evaluate(() => document.querySelector('#root') !== null).catch(() => false);
+  if (!frame) return 'missing';
+  if (await frame.evaluate(() => document.querySelector('#root') !== null).catch(() => false)) return 'app';
+  // Chromium puts its error page in the place of a frame that its policy refuses.
+  if (frame.url().startsWith('chrome-error://')) return 'refused';
+  return frame.url() === address ? 'app' : 'missing';
 }
 
 test.describe('framing', () => {
@@ -47,12 +54,12 @@ test.describe('framing', () => {
   test('another site cannot frame the app, also once the offline copy serves it', async ({ page, baseURL }) => {
     const app = new URL('./?device=simulator', baseURL).href;
     await frameFromAnotherSite(page, app);
-    expect(await framedApp(page)).toBe(false);
+    expect(await framedPage(page, app)).toBe('refused');
 
     await page.goto(app);
     await waitForOfflineCopy(page);
     await frameFromAnotherSite(page, app);
-    expect(await framedApp(page)).toBe(false);
+    expect(await framedPage(page, app)).toBe('refused');
   });
 
   test('the demo page frames the app and the fireplace', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeWebSerial, type FakeWebSerialControl } from '../src/platform/testing/fake_web_serial';
-import type { NavigatorTestHooks } from '../src/navigator';
+import type { NavigatorTestHooks } from '../src/app_shell/navigator';
 import { deviceRow, openApp, pauseClockSoon, runClockUntil, scanScreen } from './support/app';
 
 // The faults of a real Bluetooth serial link, over the fake Web Serial port,

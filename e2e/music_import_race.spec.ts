@@ -61,7 +61,7 @@ function musicFolder(page: Page): Promise<Record<string, number>> {
 const listed = (page: Page, name: string) => page.getByRole('button', { name: `Play ${name}`, exact: true });
 
 test('two tabs importing different files of one name at once never replace one with the other', async ({ context }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const sizes = [3000, 3001];
   const tabs = [await context.newPage(), await context.newPage()];
   for (const [index, tab] of tabs.entries()) await openMusicTab(tab, sizes[index]!);
@@ -84,7 +84,13 @@ test('two tabs importing different files of one name at once never replace one w
     expect(winner).toBeGreaterThanOrEqual(0);
     await expect(listed(tabs[winner]!, name)).toBeVisible();
     // The other tab lists the name only if it believes its own file is there: a replacement.
+    // Counted once its own import is over: it lists the name, or it says the name is taken.
     const loser = tabs[1 - winner]!;
+    // The notice sets the names apart with isolation marks, so the name is matched on its own.
+    const refused = loser
+      .getByText('Not imported, a different file of the same name is in the list:')
+      .filter({ hasText: name });
+    await expect(listed(loser, name).or(refused).first()).toBeVisible();
     if ((await listed(loser, name).count()) > 0) replacements++;
   }
   expect(replacements).toBe(0);

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { openApp, connectToSimulatedFireplace } from './support/app';
-import { connectAppBeside, connectFromPhone, DEMO_DEVICE, openDemo } from './support/demo';
+import { connectAppBeside, connectFromPhone, openDemo, simulatedDeviceName } from './support/demo';
 import { FaTranslate } from '../src/translates/fa_translate';
 import { buildApp, expectEveryPartOpens, serveBuild } from './support/served_build';
 
@@ -59,7 +59,7 @@ test.describe('React on the console', () => {
     await page.setViewportSize({ width: 412, height: 915 });
     await openApp(page, { locale: 'fa-IR' });
     await page.getByRole('button', { name: texts.bluetoothButton, exact: true }).click();
-    await page.getByRole('button', { name: DEMO_DEVICE }).click();
+    await page.getByRole('button', { name: simulatedDeviceName('fa-IR') }).click();
     await expect(page.getByRole('button', { name: texts.bluetoothConnectedButton })).toBeVisible();
     const tabs = page.getByRole('tab');
     for (let i = (await tabs.count()) - 1; i >= 0; i -= 1) {

@@ -4,7 +4,7 @@ import {
   type FakeSerialPortOptions,
   type FakeWebSerialControl,
 } from '../src/platform/testing/fake_web_serial';
-import type { NavigatorTestHooks } from '../src/navigator';
+import type { NavigatorTestHooks } from '../src/app_shell/navigator';
 import type { WebSerial, WebSerialPort } from '../src/platform/web_serial_client';
 import { deviceRow, openApp, pauseClockSoon, runClockUntil, scanScreen } from './support/app';
 

@@ -5,8 +5,8 @@ import {
   type FakeWebSerialControl,
   type FakeWebSerialOptions,
 } from '../src/platform/testing/fake_web_serial';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
-import type { NavigatorTestHooks } from '../src/navigator';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
+import type { NavigatorTestHooks } from '../src/app_shell/navigator';
 import { deviceRow, openApp, pauseClock, scanScreen } from './support/app';
 
 // What the built app (and the fake installed before it) leave on the window for browser tests.

@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import { CONTENT_SECURITY_POLICY, contentSecurityPolicyHeader } from '../scripts/lib/csp.mjs';
 import type { FakeWebSerialControl } from '../src/platform/testing/fake_web_serial';
 import { installFakeWebSerial } from '../src/platform/testing/fake_web_serial';
-import type { SimulatedSerialClient } from '../src/platform/simulated_serial_client';
+import type { SimulatedSerialClient } from '../src/simulator/simulated_serial_client';
 import { EnTranslate } from '../src/translates/en_translate';
 import { openApp, placeMusicFiles, silentWav } from './support/app';
 

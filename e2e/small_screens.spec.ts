@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { LOCALES, type Locale } from './support/locales';
 import { boxOf, type Box } from './support/boxes';
 import { linesReceived, openApp, pauseClock, waitUntilSettled } from './support/app';
+import { simulatedDeviceName } from './support/demo';
 
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
@@ -20,7 +21,7 @@ async function openIn(page: Page, size: { width: number; height: number }, local
 async function openConnectedIn(page: Page, size: { width: number; height: number }, locale: Locale): Promise<void> {
   await openIn(page, size, locale);
   await page.getByRole('button', { name: locale.texts.bluetoothButton, exact: true }).click();
-  await page.getByRole('button', { name: 'Emberlyn fireplace (simulated)' }).click();
+  await page.getByRole('button', { name: simulatedDeviceName(locale.tag) }).click();
   await expect(page.getByRole('button', { name: locale.texts.bluetoothConnectedButton })).toBeVisible();
   await expect.poll(async () => (await linesReceived(page)).includes('**off')).toBe(true);
   await waitUntilSettled(page);

@@ -1,6 +1,6 @@
 import { cpSync, readdirSync, rmSync } from 'node:fs';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { UPDATE_CHECK_INTERVAL_MS } from '../src/app_updates';
+import { UPDATE_CHECK_INTERVAL_MS } from '../src/app_shell/app_updates';
 import { openApp } from './support/app';
 import {
   appCopies,

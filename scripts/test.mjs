@@ -33,7 +33,12 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['import cycles', 'node', ['scripts/check-import-cycles.mjs']],
-  ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
+  // Shuffled, so a test that needs another to run first fails here; the seed it prints replays the order.
+  [
+    'unit tests',
+    'npx',
+    ['vitest', 'run', '--sequence.shuffle', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+  ],
   ...(newestNodeRun ? [newestNodeRun] : []),
   ['browser tests', 'npx', ['playwright', 'test', '--reporter=list,json']],
 ];

@@ -12,7 +12,7 @@ import { AppTheme } from './style/app_theme';
 import { localeTag } from './translates/locale_tag';
 import { canonicalLanguageCode, Translations, TranslationsDelegate, type AppLocale } from './translates/translations';
 import { TranslationsContext } from './translates/translations_context';
-import { UpdateNotice } from './update_notice';
+import { UpdateNotice } from './app_shell/update_notice';
 import './style/fonts.css';
 
 export type TextDirection = 'ltr' | 'rtl';

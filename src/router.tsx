@@ -1,10 +1,16 @@
 import { useEffect } from 'react';
-export { Routes, type RouteEntry } from './route_stack';
-export { Navigator, type NavigatorProps, type PageRoute, type PageTransition, type RouteNavigator } from './navigator';
+export { Routes, type RouteEntry } from './app_shell/route_stack';
+export {
+  Navigator,
+  type NavigatorProps,
+  type PageRoute,
+  type PageTransition,
+  type RouteNavigator,
+} from './app_shell/navigator';
 import { DeviceDetails } from './deviceDetails/device_details';
-import { lazyPart } from './lazy_part';
-import type { PageRoute } from './navigator';
-import { Routes } from './route_stack';
+import { lazyPart } from './app_shell/lazy_part';
+import type { PageRoute } from './app_shell/navigator';
+import { Routes } from './app_shell/route_stack';
 import { SplashScreen } from './splash_screen';
 
 // The device selection screen is loaded only when first needed, to keep the start small.

@@ -17,8 +17,8 @@ import { ArrowBackIcon, ArrowForwardIcon, BluetoothAudioIcon, InfoOutlinedIcon, 
 import { NamedColors, cssColor } from './common/color';
 import { useStateObject } from './common/use_state_object';
 import { Connection } from './connection/connection';
-import { useBackPressHandler, useNavigator } from './navigator';
-import { _ScanDeviceState } from './scan_device_state';
+import { useBackPressHandler, useNavigator } from './app_shell/navigator';
+import { _ScanDeviceState } from './app_shell/scan_device_state';
 import type { PairedDevice } from './platform/serial_port_client';
 import type { Translations } from './translates/translations';
 import { useTranslations } from './translates/translations_context';

@@ -1,8 +1,8 @@
 import { startTransition, useEffect, useState } from 'react';
 import { aboutPageAddress } from './common/about_page_address';
-import { useNavigator } from './navigator';
-import { Routes } from './route_stack';
-import { startSplashSequence } from './splash_sequence';
+import { useNavigator } from './app_shell/navigator';
+import { Routes } from './app_shell/route_stack';
+import { startSplashSequence } from './app_shell/splash_sequence';
 import { useTranslations } from './translates/translations_context';
 
 /** The logo asset, at a fixed path that the page's own first frame uses too. */

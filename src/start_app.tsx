@@ -1,9 +1,9 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppUpdates } from './app_updates';
+import { AppUpdates } from './app_shell/app_updates';
 import { Connection } from './connection/connection';
 import { MyApp } from './my_app';
-import { createSerialPortClient } from './platform/create_serial_port_client';
+import { createSerialPortClient } from './create_serial_port_client';
 import { browserPageVisibility, browserServiceWorkers, reloadPage } from './platform/service_worker';
 import { supportedLocaleOfTag } from './translates/locale_tag';
 

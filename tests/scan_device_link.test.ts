@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Connection } from '../src/connection/connection';
-import { _ScanDeviceState } from '../src/scan_device_state';
+import { _ScanDeviceState } from '../src/app_shell/scan_device_state';
 import type {
   AdapterState,
   PairedDevice,

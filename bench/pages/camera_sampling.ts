@@ -1,7 +1,7 @@
 // Runs in Chromium with its fake camera: times, on the same live frames, the
 // tab's centre sampling against a full-frame copy and a canvas read-back.
-import { colorOfFrame } from '../../src/deviceDetails/camera_state';
-import { convertYUV420toColor } from '../../src/deviceDetails/yuv_color';
+import { colorOfFrame } from '../../src/deviceDetails/camera/camera_state';
+import { convertYUV420toColor } from '../../src/deviceDetails/camera/yuv_color';
 import { CentrePixelReader, planesOf, readPreviewFrame, type YuvLayoutFormat } from '../../src/platform/camera';
 
 export type Way = 'sample' | 'fullCopy' | 'canvas';

@@ -1,7 +1,11 @@
 import { expect, type BrowserContext, type Frame, type FrameLocator, type Page } from '@playwright/test';
+import { simulatorTextsOf } from '../../src/simulator/simulator_texts';
 
 /** The simulated fireplace as the phone's device list names it. */
 export const DEMO_DEVICE = 'Emberlyn fireplace (simulated)';
+
+/** The simulated fireplace as the device list names it in the language of `localeTag` (English without one). */
+export const simulatedDeviceName = (localeTag?: string): string => simulatorTextsOf(localeTag).simulatedDeviceName;
 
 export interface Demo {
   readonly phone: FrameLocator;

@@ -20,33 +20,35 @@ import { aboutPageAddress } from '../common/about_page_address';
 import { cssColor, NamedColors } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { useStateObject, useStateValue } from '../common/use_state_object';
-import { lazyPart } from '../lazy_part';
+import { lazyPart } from '../app_shell/lazy_part';
 import { Connection } from '../connection/connection';
 import { AudioPlayer, Playlist } from '../platform/audio_player';
 import { exitApp } from '../platform/exit_app';
 import { AudioFilePicker } from '../platform/file_picker';
 import { browserFileSystem } from '../platform/files';
 import { openUrl } from '../platform/url_opener';
-import { useBackPressHandler, useNavigator } from '../navigator';
-import { Routes } from '../route_stack';
+import { useBackPressHandler, useNavigator } from '../app_shell/navigator';
+import { Routes } from '../app_shell/route_stack';
 import type { TextKey } from '../translates/base_translate';
 import '../style/device_details.css';
 import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
-import { LiveColorDeviceDetails } from './color_device_details';
+import { LiveColorDeviceDetails } from './colour/color_device_details';
 import { _DeviceDetailsState, type Notice } from './device_details_state';
-import { noticeText } from './notice_text';
-import { ReconnectNotice } from './reconnect_notice';
+import { noticeText } from './reconnect/notice_text';
+import { ReconnectNotice } from './reconnect/reconnect_notice';
 import { LastFireplace } from '../connection/last_fireplace';
 import { browserLocalStore } from '../platform/local_store';
 
 // The light-effect tabs are loaded when first chosen, to keep the start small.
-const MicDeviceDetails = lazyPart(() => import('./mic_device_details').then((m) => ({ default: m.MicDeviceDetails })));
+const MicDeviceDetails = lazyPart(() =>
+  import('./mic/mic_device_details').then((m) => ({ default: m.MicDeviceDetails })),
+);
 const MusicDeviceDetails = lazyPart(() =>
-  import('./music_device_details').then((m) => ({ default: m.MusicDeviceDetails })),
+  import('./music/music_device_details').then((m) => ({ default: m.MusicDeviceDetails })),
 );
 const CameraDeviceDetails = lazyPart(() =>
-  import('./camera_device_details').then((m) => ({ default: m.CameraDeviceDetails })),
+  import('./camera/camera_device_details').then((m) => ({ default: m.CameraDeviceDetails })),
 );
 
 const RED = cssColor(NamedColors.red);

@@ -5,9 +5,9 @@ import type { AudioPlayer, Playlist } from '../platform/audio_player';
 import type { FileSystem } from '../platform/files';
 import type { PickedFiles } from '../platform/file_picker';
 import type { TextKey } from '../translates/base_translate';
-import { MusicLibrary } from './music_library';
-import { musicColorHandlers } from './music_color';
-import { ReconnectOffer, type LastDeviceMemory, type ReconnectLink } from './reconnect_offer';
+import { MusicLibrary } from './music/music_library';
+import { musicColorHandlers } from './music/music_color';
+import { ReconnectOffer, type LastDeviceMemory, type ReconnectLink } from './reconnect/reconnect_offer';
 
 /** What the control screen needs of the device link. `Connection` provides it. */
 export interface FireplaceLink {

@@ -1,5 +1,5 @@
 import type { Random } from './seeded_random';
-import { FIREWOOD_VOLUME_MAX, type FireplaceState } from './simulated_fireplace';
+import { FIREWOOD_VOLUME_MAX, type FireplaceState } from './fireplace_model';
 
 /**
  * How loud the firewood crackle plays, 0 to 1: only with the page's sound

@@ -2,11 +2,40 @@
 // frames already point at both pages; this hands a chosen text set on to the
 // app (demo.html?locale=fa-IR shows the Farsi app), fits the phone to the
 // window's height, and makes the fireplace's frame as tall as its page.
+import '../style/fonts.css';
+import { simulatorTextsOf } from './simulator_texts';
+
 const locale = new URLSearchParams(window.location.search).get('locale');
 const appFrame = document.getElementById('app-frame');
 if (locale !== null && appFrame instanceof HTMLIFrameElement) {
   const params = new URLSearchParams({ device: 'simulator', locale });
   appFrame.src = `./?${params.toString()}`;
+}
+
+// The page's own texts are written in English in demo.html; another language replaces them here,
+// and the fireplace's frame is opened in it too.
+const texts = simulatorTextsOf(locale);
+if (texts.localeTag !== null) {
+  const root = document.documentElement;
+  root.lang = texts.lang;
+  root.dir = texts.dir;
+  document.title = texts.demoTitle;
+  const setText = (selector: string, text: string) => {
+    const element = document.querySelector(selector);
+    if (element) element.textContent = text;
+  };
+  const setAttribute = (selector: string, name: string, value: string) =>
+    document.querySelector(selector)?.setAttribute(name, value);
+  setAttribute('meta[name="description"]', 'content', texts.demoDescription);
+  setText('.demo-header p', texts.demoIntro);
+  setAttribute('.demo-phone', 'aria-label', texts.demoPhoneLabel);
+  setAttribute('.demo-fireplace', 'aria-label', texts.demoFireplaceLabel);
+  setAttribute('#app-frame', 'title', texts.demoAppFrameTitle);
+  setAttribute('#fireplace-frame', 'title', texts.demoFireplaceFrameTitle);
+  const fireplaceFrame = document.getElementById('fireplace-frame');
+  if (fireplaceFrame instanceof HTMLIFrameElement) {
+    fireplaceFrame.src = `fireplace.html?${new URLSearchParams({ locale: texts.localeTag }).toString()}`;
+  }
 }
 
 /** The phone frame's full size, bezel included, at scale 1 (demo_page.css). */

@@ -1,5 +1,6 @@
 import { blueOf, greenOf, NamedColors, opaqueColor, redOf, type Color } from '../common/color';
-import type { FireplaceState } from './simulated_fireplace';
+import type { FireplaceState } from './fireplace_model';
+import { simulatorTextsOf, type SimulatorTexts } from './simulator_texts';
 
 /** How the fireplace's flame looks, worked out from its state alone. */
 export interface FlameLook {
@@ -21,9 +22,13 @@ export interface FlameLook {
 /** Until the first colour arrives the lamps show a warm white. */
 export const FLAME_COLOR_BEFORE_ANY = NamedColors.palestOrange;
 
-export function flameLookOf(state: Pick<FireplaceState, 'power' | 'fireColor' | 'color'>): FlameLook {
+/** The description is in the language of `texts`, English by default. */
+export function flameLookOf(
+  state: Pick<FireplaceState, 'power' | 'fireColor' | 'color'>,
+  texts: SimulatorTexts = simulatorTextsOf(null),
+): FlameLook {
   if (!state.power) {
-    return { isLit: false, isFireEffect: false, tint: NamedColors.black, strength: 0, description: 'Flame off' };
+    return { isLit: false, isFireEffect: false, tint: NamedColors.black, strength: 0, description: texts.flameOff };
   }
   if (state.fireColor) {
     return {
@@ -31,7 +36,7 @@ export function flameLookOf(state: Pick<FireplaceState, 'power' | 'fireColor' | 
       isFireEffect: true,
       tint: NamedColors.orange,
       strength: 1,
-      description: 'Flame: orange fire effect',
+      description: texts.flameFireEffect,
     };
   }
   const color = state.color ?? FLAME_COLOR_BEFORE_ANY;
@@ -44,7 +49,7 @@ export function flameLookOf(state: Pick<FireplaceState, 'power' | 'fireColor' | 
           Math.round((greenOf(color) * 255) / brightest),
           Math.round((blueOf(color) * 255) / brightest),
         );
-  const description = state.color === null ? 'Flame: warm white, no colour received yet' : `Flame: ${rgbHex(color)}`;
+  const description = state.color === null ? texts.flameWarmWhite : texts.flameColour(rgbHex(color));
   return { isLit: true, isFireEffect: false, tint, strength: brightest / 255, description };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdates, UPDATE_CHECK_INTERVAL_MS } from '../../src/app_updates';
+import { AppUpdates, UPDATE_CHECK_INTERVAL_MS } from '../../src/app_shell/app_updates';
 import { FakePageVisibility, FakeServiceWorkers } from '../../src/platform/testing/fake_service_worker';
 
 function appOn(workers: FakeServiceWorkers | undefined) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RouteStack, Routes } from '../../src/route_stack';
+import { RouteStack, Routes } from '../../src/app_shell/route_stack';
 
 const names = (stack: RouteStack) => stack.entries.map((entry) => entry.name);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSplashSequence } from '../../src/splash_sequence';
+import { startSplashSequence } from '../../src/app_shell/splash_sequence';
 
 describe('the splash sequence', () => {
   beforeEach(() => {

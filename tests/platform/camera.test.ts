@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { convertYUV420toColor } from '../../src/deviceDetails/yuv_color';
+import { convertYUV420toColor } from '../../src/deviceDetails/camera/yuv_color';
 import { centreSpan, planesOf, type YuvFrame } from '../../src/platform/camera';
 
 describe('centreSpan', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SerialConnection, SerialPortClient } from '../../src/platform/serial_port_client';
 import { NodeSerialClient } from '../../src/platform/node_serial_client';
-import { SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
+import { SimulatedSerialClient } from '../../src/simulator/simulated_serial_client';
 import { FakeNodePorts } from '../../src/platform/testing/fake_node_ports';
 import { installFakeWebSerial } from '../../src/platform/testing/fake_web_serial';
 import { WebSerialClient, type WebSerial } from '../../src/platform/web_serial_client';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, DeviceEvent } from '../../src/connection/connection';
-import { createSerialPortClient } from '../../src/platform/create_serial_port_client';
-import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
+import { createSerialPortClient } from '../../src/create_serial_port_client';
+import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/simulator/simulated_serial_client';
 import {
   FIREPLACE_CHANNEL,
   FireplaceServer,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, DeviceEvent } from '../../src/connection/connection';
-import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
+import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/simulator/simulated_serial_client';
 import type { FireplaceKnobs, FireplaceState } from '../../src/simulator/simulated_fireplace';
 
 async function linkToSimulator(knobs: Partial<FireplaceKnobs> = {}) {

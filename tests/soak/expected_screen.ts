@@ -1,4 +1,4 @@
-import { hueColorOfByte, playbackStartColorOfByte } from '../../src/deviceDetails/music_color';
+import { hueColorOfByte, playbackStartColorOfByte } from '../../src/deviceDetails/music/music_color';
 import type { ExpectedCommand, ExpectedLink, ReportName, ReportReceiver } from './expected_link';
 
 /** The control screen's fields that the user sees and that the fireplace's answers decide. */

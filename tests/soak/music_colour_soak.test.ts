@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MusicPlayerView } from '../../src/deviceDetails/music_color';
+import type { MusicPlayerView } from '../../src/deviceDetails/music/music_color';
 import { InMemoryFileSystem } from '../../src/platform/testing/in_memory_file_system';
 import { seededRandom, type Random } from '../../src/simulator/seeded_random';
 import { FAULTY_LINK } from './control_run';

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { Connection } from '../../src/connection/connection';
 import { _DeviceDetailsState } from '../../src/deviceDetails/device_details_state';
-import { musicColorHandlers, type MusicColorHandlers, type MusicPlayerView } from '../../src/deviceDetails/music_color';
-import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/platform/simulated_serial_client';
+import {
+  musicColorHandlers,
+  type MusicColorHandlers,
+  type MusicPlayerView,
+} from '../../src/deviceDetails/music/music_color';
+import { SIMULATED_DEVICE, SimulatedSerialClient } from '../../src/simulator/simulated_serial_client';
 import {
   SimulatedFireplace,
   type FireplaceKnobs,
