@@ -9,7 +9,7 @@ import { findChromium } from './scripts/lib/chromium.mjs';
  * the runner itself, and no more than 8 browsers, past which the one server
  * and the disk are what the tests wait on.
  */
-function browserWorkers(cores: number): number {
+export function browserWorkers(cores: number): number {
   if (cores <= 4) return Math.max(1, cores);
   return Math.min(8, Math.max(4, cores - 2));
 }
