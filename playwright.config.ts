@@ -2,6 +2,18 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/lib/chromium.mjs';
 
+/**
+ * Browsers at once for `cores` cores. Up to 4 cores, one each, as before: on
+ * a 4-core runner six starved the tests that run on real time (camera,
+ * microphone, music). Beyond 4, two cores stay for the build's server and
+ * the runner itself, and no more than 8 browsers, past which the one server
+ * and the disk are what the tests wait on.
+ */
+export function browserWorkers(cores: number): number {
+  if (cores <= 4) return Math.max(1, cores);
+  return Math.min(8, Math.max(4, cores - 2));
+}
+
 const port = Number(process.env.E2E_PORT ?? '4173');
 const executablePath = findChromium();
 
@@ -9,9 +21,7 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   fullyParallel: true,
-  // No more browsers than the cores the run is given: on a 4-core runner, six starve the tests that run on
-  // real time (camera, microphone, music).
-  workers: Math.min(process.env.CI ? 6 : 4, availableParallelism()),
+  workers: browserWorkers(availableParallelism()),
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

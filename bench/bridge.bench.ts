@@ -1,10 +1,11 @@
 // The bridge over a real broker (Debian's mosquitto) and a real tty pair
 // (socat): an MQTT command's way from the broker to the first byte on the
 // pty, beside a raw MQTT round trip on the same broker in the same run; and
-// 10,000 commands one after another, with every acknowledged state counted
-// and the bridge's resident memory before and after.
+// two identical bursts of 10,000 commands one after another, with every
+// acknowledged state counted, and the bridge's live heap after a full
+// collection and its resident memory after each burst: a leak shows as
+// growth over the second burst.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import mqtt, { type MqttClient } from 'mqtt';
 import { NodeSerialClient, systemPorts } from '../src/platform/node_serial_client';
@@ -16,8 +17,14 @@ import { summarize, type Bench, type BenchResult } from './harness';
 const BIN = fileURLToPath(new URL('../bin/emberlyn.mjs', import.meta.url));
 const ROUNDS = 4;
 const TRIPS_PER_ROUND = 100;
+/** Commands in each of the two bursts. */
 const COMMANDS = Number(process.env.BRIDGE_BENCH_COMMANDS ?? 10_000);
-const WARM_UP_COMMANDS = Math.min(500, COMMANDS / 10);
+/** Growth over the second burst that would be a leak. */
+const HEAP_GROWTH_LIMIT_MB = 1;
+const RESIDENT_GROWTH_LIMIT_MB = 2;
+const MB = 1024 * 1024;
+/** Loaded into the bridge for this benchmark: a full collection and a memory reading on request. */
+const HEAP_PROBE = new URL('./lib/heap_probe.mjs', import.meta.url).href;
 const STATE_WAIT_MS = 3000;
 const BASE = 'emberlyn/bench';
 
@@ -66,9 +73,40 @@ function nextMessage(
   });
 }
 
-function residentKilobytes(child: ChildProcess): number {
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+interface Memory {
+  readonly heapUsed: number;
+  readonly rss: number;
+}
+
+/** The bridge's live heap after a full collection, and its resident memory then, in bytes. */
+function memoryAfterCollection(child: ChildProcess): Promise<Memory> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => finish(new Error('the bridge did not report its memory')), 10_000);
+    const onMessage = (message: Memory & { collected: boolean }) => {
+      finish(message.collected ? undefined : new Error('the bridge runs without --expose-gc'), message);
+    };
+    const finish = (error: Error | undefined, memory?: Memory) => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      if (error || !memory) reject(error ?? new Error('no memory reading'));
+      else resolve({ heapUsed: memory.heapUsed, rss: memory.rss });
+    };
+    child.on('message', onMessage);
+    child.send('measure');
+  });
+}
+
+/** How much of `figure` the second burst added, against its size after the first. */
+function growthRow(what: string, figure: keyof Memory, first: Memory, second: Memory, limitMb: number): BenchResult {
+  const growth = (second[figure] - first[figure]) / MB;
+  return {
+    name: `bridge ${what} growth over a second burst of ${COMMANDS} commands (after a full collection)`,
+    unit: 'MB',
+    median: growth,
+    p95: growth,
+    baseline: { name: `${what} after the first burst`, median: first[figure] / MB },
+    budget: { max: limitMb },
+  };
 }
 
 const bench: Bench = async () => {
@@ -83,8 +121,21 @@ const bench: Bench = async () => {
   const fireplace = answerFanCommands(far, () => firstByte());
   const bridge = spawn(
     process.execPath,
-    [BIN, 'bridge', '--port', pair.appEnd, '--mqtt', broker.url, '--name', 'bench', '--json'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    [
+      '--expose-gc',
+      '--import',
+      HEAP_PROBE,
+      BIN,
+      'bridge',
+      '--port',
+      pair.appEnd,
+      '--mqtt',
+      broker.url,
+      '--name',
+      'bench',
+      '--json',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   // Read and let go: the log is one line per command.
   bridge.stdout!.resume();
@@ -123,15 +174,13 @@ const bench: Bench = async () => {
     }
     const acknowledgedBefore = fireplace.acknowledged();
     let states = 0;
-    let rssStart = 0;
-    let rssPeak = 0;
-    for (let i = 0; i < COMMANDS; i++) {
-      if (i === WARM_UP_COMMANDS) rssStart = residentKilobytes(bridge);
-      // The peak, not the end: a collection just before the end would hide growth.
-      if (i > WARM_UP_COMMANDS && i % 250 === 0) rssPeak = Math.max(rssPeak, residentKilobytes(bridge));
-      if ((await command()).state !== null) states++;
-    }
-    rssPeak = Math.max(rssPeak, residentKilobytes(bridge));
+    const burst = async (): Promise<Memory> => {
+      for (let i = 0; i < COMMANDS; i++) if ((await command()).state !== null) states++;
+      return memoryAfterCollection(bridge);
+    };
+    // The first burst brings the bridge to its steady size; the second, the same again, must not add to it.
+    const afterFirst = await burst();
+    const afterSecond = await burst();
     const acknowledged = fireplace.acknowledged() - acknowledgedBefore;
     const sorted = [...commandMs].sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? NaN;
@@ -152,20 +201,14 @@ const bench: Bench = async () => {
         budget: { max: 50 },
       },
       {
-        name: `acknowledged states lost of ${COMMANDS} commands`,
+        name: `acknowledged states lost of ${2 * COMMANDS} commands`,
         unit: 'states',
         median: acknowledged - states,
         p95: acknowledged - states,
         budget: { max: 0 },
       },
-      {
-        name: `bridge resident memory growth over ${COMMANDS - WARM_UP_COMMANDS} commands (peak)`,
-        unit: 'MB',
-        median: (rssPeak - rssStart) / 1024,
-        p95: (rssPeak - rssStart) / 1024,
-        baseline: { name: 'resident after warm-up', median: rssStart / 1024 },
-        budget: { max: 5 },
-      },
+      growthRow('live heap', 'heapUsed', afterFirst, afterSecond, HEAP_GROWTH_LIMIT_MB),
+      growthRow('resident memory', 'rss', afterFirst, afterSecond, RESIDENT_GROWTH_LIMIT_MB),
     ];
     return rows;
   } finally {

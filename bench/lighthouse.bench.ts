@@ -108,9 +108,12 @@ const LABELS: Record<(typeof CATEGORIES)[number] | (typeof METRICS)[number][0], 
   'cumulative-layout-shift': 'cumulative layout shift',
 };
 
+/** Total blocking time, at most this in every audit. */
+const TOTAL_BLOCKING_LIMIT_MS = 60;
+
 const BUDGETS: Partial<Record<keyof typeof LABELS, BenchResult['budget']>> = {
   performance: { min: 98 },
-  'total-blocking-time': { max: 100 },
+  'total-blocking-time': { max: TOTAL_BLOCKING_LIMIT_MS },
   accessibility: { min: 100 },
   'best-practices': { min: 100 },
   'first-contentful-paint': { max: 1000 },
@@ -144,6 +147,17 @@ const bench: Bench = async () => {
       ...(budget ? { budget } : {}),
     };
   };
-  return [...CATEGORIES.map((id) => row(id, 'pts')), ...METRICS.map(([id, unit]) => row(id, unit))];
+  const worstBlocking = Math.max(...runs.map((figures) => figures['total-blocking-time'] ?? NaN));
+  return [
+    ...CATEGORIES.map((id) => row(id, 'pts')),
+    ...METRICS.map(([id, unit]) => row(id, unit)),
+    {
+      name: `Lighthouse mobile, held until the control screen shows: total blocking time, worst of ${RUNS} audits`,
+      unit: 'ms',
+      median: worstBlocking,
+      p95: worstBlocking,
+      budget: { max: TOTAL_BLOCKING_LIMIT_MS },
+    },
+  ];
 };
 export default bench;

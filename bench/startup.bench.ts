@@ -170,7 +170,7 @@ async function startRows(browser: Browser, url: string, dir: string): Promise<Be
       median: controlScreenJs,
       p95: controlScreenJs,
       baseline: { name: 'all JavaScript of the build', median: wholeBuild('.js') },
-      budget: { max: 160 },
+      budget: { max: 150 },
     },
   ];
 }

@@ -178,6 +178,34 @@ test.describe('Farsi', () => {
     ).toBe(1);
   });
 
+  // The toolkit's Farsi texts build a Farsi number format as they load, and the mirroring of the
+  // style rules is a module of its own: an English start must fetch and build neither.
+  for (const { address, farsi } of [
+    { address: '/', farsi: false },
+    { address: '/?locale=fa-IR', farsi: true },
+  ]) {
+    test(`${address} builds the toolkit's Farsi texts and mirrored styles only for Farsi`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const made: string[] = [];
+        (window as unknown as { __numberFormats: string[] }).__numberFormats = made;
+        const Original = Intl.NumberFormat;
+        Intl.NumberFormat = new Proxy(Original, {
+          construct(target, args: ConstructorParameters<typeof Intl.NumberFormat>) {
+            made.push(String(args[0]));
+            return new target(...args);
+          },
+        });
+      });
+      await start(page, address);
+      const formats = await page.evaluate(() => (window as unknown as { __numberFormats: string[] }).__numberFormats);
+      expect(formats.includes('fa-IR')).toBe(farsi);
+      const cacheKeys = await page
+        .locator('style[data-emotion]')
+        .evaluateAll((styles) => styles.map((style) => style.dataset.emotion?.split(/[ -]/)[0]));
+      expect(new Set(cacheKeys)).toEqual(new Set([farsi ? 'muirtl' : 'mui']));
+    });
+  }
+
   for (const query of ['?locale=fa', '?locale=en-GB', '?locale=FA-IR', '?lang=fa-IR']) {
     test(`${query} starts in English`, async ({ page }) => {
       await start(page, `/${query}`);

@@ -3,9 +3,8 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { enUS, faIR, type Localization } from '@mui/material/locale';
+import { enUS, type Localization } from '@mui/material/locale';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { NamedColors } from './common/color';
 import { generateRoute, Navigator } from './router';
 import { AppTheme } from './style/app_theme';
@@ -26,10 +25,15 @@ interface LocalizationsDelegate<T> {
 const isSupportedLocale = (locale: AppLocale) => new TranslationsDelegate().isSupported(locale);
 const isFarsi = (locale: AppLocale) => canonicalLanguageCode(locale.languageCode) === 'fa';
 
-/** The toolkit's own texts (labels of its dialogs, tooltips and the like). */
+/**
+ * The toolkit's own texts (labels of its dialogs, tooltips and the like).
+ * The Farsi set is fetched only for a Farsi start: building it makes a Farsi
+ * number format, the costliest single step of an English start otherwise.
+ */
 const materialTexts: LocalizationsDelegate<Localization> = {
   isSupported: isSupportedLocale,
-  load: async (locale) => (isFarsi(locale) ? faIR : enUS),
+  load: async (locale) =>
+    isFarsi(locale) ? (await import('./translates/material_farsi_texts')).materialFarsiTexts : enUS,
 };
 
 /** The layout direction of the locale's script. */
@@ -43,6 +47,8 @@ interface Localizations {
   readonly translations: Translations | undefined;
   readonly materialTexts: Localization;
   readonly direction: TextDirection;
+  /** The style rules' cache for the direction. */
+  readonly styleCache: EmotionCache;
 }
 
 async function loadLocalizations(locale: AppLocale): Promise<Localizations> {
@@ -55,7 +61,7 @@ async function loadLocalizations(locale: AppLocale): Promise<Localizations> {
     load(materialTexts, enUS),
     load(layoutDirection, 'ltr'),
   ]);
-  return { translations, materialTexts: material, direction };
+  return { translations, materialTexts: material, direction, styleCache: await styleCacheFor(direction) };
 }
 
 // One load per locale for the run: `use` needs the same promise at every render.
@@ -70,14 +76,13 @@ function localizationsFor(locale: AppLocale): Promise<Localizations> {
   return loading;
 }
 
-// Right to left, the style rules are mirrored as they are generated.
-const styleCaches: Partial<Record<TextDirection, EmotionCache>> = {};
-function styleCacheFor(direction: TextDirection): EmotionCache {
-  styleCaches[direction] ??=
-    direction === 'rtl'
-      ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
-      : createCache({ key: 'mui', stylisPlugins: [prefixer] });
-  return styleCaches[direction];
+// Right to left, the style rules are mirrored as they are generated; the
+// mirroring is fetched only for a right-to-left start.
+let leftToRightCache: EmotionCache | undefined;
+async function styleCacheFor(direction: TextDirection): Promise<EmotionCache> {
+  if (direction === 'rtl') return (await import('./style/right_to_left_style_cache')).rightToLeftStyleCache();
+  leftToRightCache ??= createCache({ key: 'mui', stylisPlugins: [prefixer] });
+  return leftToRightCache;
 }
 
 /** The status bar and navigation bar colours, as far as the browser lets a page set them. */
@@ -136,7 +141,7 @@ export function MyApp({ locale }: MyAppProps) {
   }, [locale, direction]);
 
   return (
-    <CacheProvider value={styleCacheFor(direction)}>
+    <CacheProvider value={localizations.styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <TranslationsContext value={localizations.translations}>

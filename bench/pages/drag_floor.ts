@@ -1,5 +1,6 @@
-// The floor of a drag on the Colour tab: the control screen's own markup and
-// styles, copied from the running app, with no framework behind them. Plain
+// The markup floor of a drag on the Colour tab, what the markup itself costs:
+// the control screen's own markup and styles, copied from the running app,
+// with no framework behind them. Plain
 // listeners do the drag's visible work and nothing else: the thumb moved by a
 // transform, the colour command framed as the app frames it and written to an
 // in-page simulated fireplace that answers after 20 ms, and on its answer the
