@@ -5,7 +5,9 @@ import SiriWave from 'siriwave';
 import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { browserFileSystem } from '../platform/files';
 import { BrowserAudioRecorder } from '../platform/recorder';
+import { largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
+import { mediaProblemTextKey } from './media_problem_text';
 import '../style/light_tabs.css';
 import { _MicDeviceDetailsState } from './mic_state';
 import { useTabState } from './use_tab_state';
@@ -41,6 +43,14 @@ export function MicDeviceDetails({ onChangedLoudness }: MicDeviceDetailsProps) {
       >
         {state.isRecording ? <MicIcon /> : <MicOffIcon />}
       </Fab>
+      {/* Under the button, so the button stays where the finger found it. */}
+      <div role="status" className="media-problem-slot">
+        {state.problem !== undefined && (
+          <p className="media-problem media-problem-text" style={largeBoldText}>
+            {texts[mediaProblemTextKey('microphone', state.problem)]}
+          </p>
+        )}
+      </div>
     </div>
   );
 }
