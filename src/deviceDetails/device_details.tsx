@@ -36,7 +36,7 @@ import { useTranslations } from '../translates/translations_context';
 import { LiveColorDeviceDetails } from './color_device_details';
 import { _DeviceDetailsState, type Notice } from './device_details_state';
 import { noticeText } from './notice_text';
-import { ReconnectNotice } from './reconnect_notice';
+import { ReconnectNotice, ReconnectProgress } from './reconnect_notice';
 import { LastFireplace } from '../connection/last_fireplace';
 import { browserLocalStore } from '../platform/local_store';
 
@@ -116,6 +116,7 @@ export function DeviceDetails() {
   return (
     <div className="device-details" style={SCREEN_COLORS}>
       <DeviceDetailsAppBar isConnected={isConnected} onAbout={openAboutPage} onBluetooth={openScanDevice} />
+      {state.reconnectOffer && <ReconnectNotice screen={state} offer={state.reconnectOffer} />}
       <main className="device-details-body" style={BODY_BACKGROUND}>
         {/* Scrolls when the window is shorter than the tab; the bars around it stay put. */}
         <div className="device-details-tab tab-body-scroller">
@@ -128,7 +129,7 @@ export function DeviceDetails() {
       {/* Notices sit on this line, just above the tab bar, and never cover it. */}
       <div className="notice-anchor">
         <NoticeView notice={notice} onShown={takeNotice} />
-        {state.reconnectOffer && <ReconnectNotice screen={state} offer={state.reconnectOffer} />}
+        {state.reconnectOffer && <ReconnectProgress screen={state} offer={state.reconnectOffer} />}
       </div>
       <TabBar selectedTabIndex={selectedTabIndex} onSelectTab={state._onSelectTab} />
     </div>

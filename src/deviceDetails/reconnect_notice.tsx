@@ -1,7 +1,6 @@
 import { Suspense, useState } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { cssColor, NamedColors } from '../common/color';
 import { useStateValue } from '../common/use_state_object';
@@ -26,30 +25,26 @@ const ProgressDialog = lazyPart(() =>
   import('../widgets/progress_dialog').then((module) => ({ default: module.ProgressDialog })),
 );
 
-// Above the line of the short notices, so an exit hint does not hide the way back.
-const PLACE = { bottom: { xs: 72, sm: 88 } };
-
 interface ReconnectNoticeProps {
   /** The screen's state object, whose rebuilds the offer's fields follow. */
   readonly screen: StateObject;
   readonly offer: ReconnectOffer;
 }
 
-/** "The fireplace disconnected" with "Reconnect", until used, dismissed or the link is back. */
+/**
+ * "The fireplace disconnected" with "Reconnect", until used, dismissed or the link is back.
+ * A banner at the top, under the app bar, that makes room for itself: it stays up
+ * a while, so it must not lie over the controls the user reaches for next, and
+ * the short notices keep the line above the tab bar to themselves.
+ */
 export function ReconnectNotice({ screen, offer }: ReconnectNoticeProps) {
   const texts = useTranslations();
   const isOffered = useStateValue(screen, () => offer.offeredAddress !== null);
   const isReconnecting = useStateValue(screen, () => offer.isReconnecting);
-  const failureCount = useStateValue(screen, () => offer.failureCount);
-  // Each failed attempt shows "Fail" once, for its own 4 seconds.
-  const [closedFailureCount, setClosedFailureCount] = useState(0);
-  // Kept once wanted, so the dialog can fade out after the attempt.
-  const [isDialogWanted, setDialogWanted] = useState(false);
-  if ((isOffered || isReconnecting) && !isDialogWanted) setDialogWanted(true);
-
+  if (!isOffered || isReconnecting) return null;
   return (
-    <>
-      <Snackbar className="notice-above-tab-bar" open={isOffered && !isReconnecting} sx={PLACE}>
+    <div className="reconnect-banner">
+      <div className="reconnect-banner-inner">
         <SnackbarContent
           sx={CONTENT}
           message={texts.fireplaceDisconnectedMessage}
@@ -64,13 +59,32 @@ export function ReconnectNotice({ screen, offer }: ReconnectNoticeProps) {
             </>
           }
         />
-      </Snackbar>
+      </div>
+    </div>
+  );
+}
+
+/** The reconnection under way, and "Fail" above the tab bar for each attempt that did not succeed. */
+export function ReconnectProgress({ screen, offer }: ReconnectNoticeProps) {
+  const texts = useTranslations();
+  const isOffered = useStateValue(screen, () => offer.offeredAddress !== null);
+  const isReconnecting = useStateValue(screen, () => offer.isReconnecting);
+  const failureCount = useStateValue(screen, () => offer.failureCount);
+  // Each failed attempt shows "Fail" once, for its own 4 seconds.
+  const [closedFailureCount, setClosedFailureCount] = useState(0);
+  // Kept once wanted, so the dialog can fade out after the attempt.
+  const [isDialogWanted, setDialogWanted] = useState(false);
+  if ((isOffered || isReconnecting) && !isDialogWanted) setDialogWanted(true);
+
+  return (
+    <>
       {isDialogWanted && (
         <Suspense fallback={null}>
           <ProgressDialog message={isReconnecting ? texts.connectingMessage : null} />
         </Suspense>
       )}
       <FailNotice
+        className="notice-above-tab-bar"
         key={failureCount}
         open={failureCount > closedFailureCount}
         onClose={() => setClosedFailureCount(failureCount)}
