@@ -31,6 +31,7 @@ import { useBackPressHandler, useNavigator } from '../navigator';
 import { Routes } from '../route_stack';
 import type { TextKey } from '../translates/base_translate';
 import '../style/device_details.css';
+import '../style/touch_targets.css';
 import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { LiveColorDeviceDetails } from './color_device_details';
@@ -168,11 +169,18 @@ const DeviceDetailsAppBar = memo(function DeviceDetailsAppBar({
         <Typography component="h1" variant="h6" className="device-details-title" style={appBarTitleText}>
           {texts.appTitle}
         </Typography>
-        <IconButton color="inherit" aria-label={texts.aboutButton} onClick={onAbout}>
+        {/* 40 px apart: each hit area grows away from the other. */}
+        <IconButton
+          color="inherit"
+          className="touch-target touch-target-toward-start"
+          aria-label={texts.aboutButton}
+          onClick={onAbout}
+        >
           <InfoOutlinedIcon />
         </IconButton>
         <IconButton
           color="inherit"
+          className="touch-target touch-target-toward-end"
           aria-label={isConnected ? texts.bluetoothConnectedButton : texts.bluetoothButton}
           onClick={onBluetooth}
         >

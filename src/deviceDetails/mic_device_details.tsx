@@ -9,6 +9,7 @@ import { largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { mediaProblemTextKey } from './media_problem_text';
 import '../style/light_tabs.css';
+import '../style/touch_targets.css';
 import { _MicDeviceDetailsState } from './mic_state';
 import { useTabState } from './use_tab_state';
 import type { WaveController } from './wave_controller';
@@ -37,6 +38,8 @@ export function MicDeviceDetails({ onChangedLoudness }: MicDeviceDetailsProps) {
       <Waveform controller={state.waveController} />
       <Fab
         color="primary"
+        // Round: the square around it takes touches too.
+        className="touch-target"
         aria-label={texts.recordButton}
         aria-pressed={state.isRecording}
         onClick={() => state._onPressedRecord()}

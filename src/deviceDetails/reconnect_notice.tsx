@@ -7,6 +7,7 @@ import { useStateValue } from '../common/use_state_object';
 import { CloseIcon } from '../widgets/icons';
 import type { StateObject } from '../common/state_object';
 import { largeBoldText } from '../style/large_text';
+import '../style/touch_targets.css';
 import { useTranslations } from '../translates/translations_context';
 import { lazyPart } from '../lazy_part';
 import { FailNotice } from '../widgets/fail_notice';
@@ -50,10 +51,16 @@ export function ReconnectNotice({ screen, offer }: ReconnectNoticeProps) {
           message={texts.fireplaceDisconnectedMessage}
           action={
             <>
-              <Button sx={ACTION} onClick={() => void offer._onReconnect()}>
+              <Button sx={ACTION} className="touch-target" onClick={() => void offer._onReconnect()}>
                 {texts.reconnectButton}
               </Button>
-              <IconButton aria-label={texts.dismissButton} sx={{ color: WHITE }} onClick={offer._onDismiss}>
+              {/* Right beside Reconnect: its hit area grows away from it. */}
+              <IconButton
+                aria-label={texts.dismissButton}
+                className="touch-target touch-target-toward-end"
+                sx={{ color: WHITE }}
+                onClick={offer._onDismiss}
+              >
                 <CloseIcon />
               </IconButton>
             </>
