@@ -110,9 +110,7 @@ function CameraProblem({ problem, onRetry }: { readonly problem: MediaProblem; r
   return (
     <div className="camera-tab-loading">
       <div className="media-problem" role="status">
-        <p className="media-problem-text" style={largeBoldText}>
-          {texts[mediaProblemTextKey('camera', problem)]}
-        </p>
+        <p className="media-problem-text">{texts[mediaProblemTextKey('camera', problem)]}</p>
         <Button variant="outlined" className="media-problem-retry" style={largeBoldText} onClick={onRetry}>
           {texts.retryButton}
         </Button>

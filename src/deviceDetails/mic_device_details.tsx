@@ -5,7 +5,6 @@ import SiriWave from 'siriwave';
 import { blueOf, greenOf, redOf, type Color } from '../common/color';
 import { browserFileSystem } from '../platform/files';
 import { BrowserAudioRecorder } from '../platform/recorder';
-import { largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { mediaProblemTextKey } from './media_problem_text';
 import '../style/light_tabs.css';
@@ -49,9 +48,7 @@ export function MicDeviceDetails({ onChangedLoudness }: MicDeviceDetailsProps) {
       {/* Under the button, so the button stays where the finger found it. */}
       <div role="status" className="media-problem-slot">
         {state.problem !== undefined && (
-          <p className="media-problem media-problem-text" style={largeBoldText}>
-            {texts[mediaProblemTextKey('microphone', state.problem)]}
-          </p>
+          <p className="media-problem media-problem-text">{texts[mediaProblemTextKey('microphone', state.problem)]}</p>
         )}
       </div>
     </div>
