@@ -23,6 +23,7 @@ import type { PairedDevice } from './platform/serial_port_client';
 import type { Translations } from './translates/translations';
 import { useTranslations } from './translates/translations_context';
 import { appBarTitleText, largeBoldText } from './style/large_text';
+import './style/touch_targets.css';
 import { FailNotice } from './widgets/fail_notice';
 import { ProgressDialog } from './widgets/progress_dialog';
 
@@ -66,14 +67,25 @@ export function ScanDevice() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={texts.backButton} onClick={() => navigator.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            className="touch-target touch-target-above-edge"
+            aria-label={texts.backButton}
+            onClick={() => navigator.pop()}
+          >
             {isRightToLeft ? <ArrowForwardIcon /> : <ArrowBackIcon />}
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, marginInlineStart: 2, ...appBarTitleText }}>
             {texts.scanDeviceTitle}
           </Typography>
           {state.canAddDevice && (
-            <Button color="inherit" sx={largeBoldText} onClick={() => void state._onAddDevice()}>
+            <Button
+              color="inherit"
+              className="touch-target"
+              sx={largeBoldText}
+              onClick={() => void state._onAddDevice()}
+            >
               {texts.addDeviceButton}
             </Button>
           )}
@@ -153,7 +165,12 @@ function DeviceRow({ state, device, texts }: RowProps) {
         aria-current="true"
         sx={{ backgroundColor: ACCENT_GREEN }}
         secondaryAction={
-          <IconButton edge="end" aria-label={texts.disconnectButton} onClick={() => void state.disconnect()}>
+          <IconButton
+            edge="end"
+            className="touch-target"
+            aria-label={texts.disconnectButton}
+            onClick={() => void state.disconnect()}
+          >
             <LinkOffIcon sx={{ color: RED }} data-testid="unlink-icon" />
           </IconButton>
         }

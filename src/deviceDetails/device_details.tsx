@@ -31,12 +31,13 @@ import { useBackPressHandler, useNavigator } from '../app_shell/navigator';
 import { Routes } from '../app_shell/route_stack';
 import type { TextKey } from '../translates/base_translate';
 import '../style/device_details.css';
+import '../style/touch_targets.css';
 import { appBarTitleText, largeBoldText } from '../style/large_text';
 import { useTranslations } from '../translates/translations_context';
 import { LiveColorDeviceDetails } from './colour/color_device_details';
 import { _DeviceDetailsState, type Notice } from './device_details_state';
 import { noticeText } from './reconnect/notice_text';
-import { ReconnectNotice } from './reconnect/reconnect_notice';
+import { ReconnectNotice, ReconnectProgress } from './reconnect/reconnect_notice';
 import { LastFireplace } from '../connection/last_fireplace';
 import { browserLocalStore } from '../platform/local_store';
 
@@ -118,6 +119,7 @@ export function DeviceDetails() {
   return (
     <div className="device-details" style={SCREEN_COLORS}>
       <DeviceDetailsAppBar isConnected={isConnected} onAbout={openAboutPage} onBluetooth={openScanDevice} />
+      {state.reconnectOffer && <ReconnectNotice screen={state} offer={state.reconnectOffer} />}
       <main className="device-details-body" style={BODY_BACKGROUND}>
         {/* Scrolls when the window is shorter than the tab; the bars around it stay put. */}
         <div className="device-details-tab tab-body-scroller">
@@ -130,7 +132,7 @@ export function DeviceDetails() {
       {/* Notices sit on this line, just above the tab bar, and never cover it. */}
       <div className="notice-anchor">
         <NoticeView notice={notice} onShown={takeNotice} />
-        {state.reconnectOffer && <ReconnectNotice screen={state} offer={state.reconnectOffer} />}
+        {state.reconnectOffer && <ReconnectProgress screen={state} offer={state.reconnectOffer} />}
       </div>
       <TabBar selectedTabIndex={selectedTabIndex} onSelectTab={state._onSelectTab} />
     </div>
@@ -169,11 +171,18 @@ const DeviceDetailsAppBar = memo(function DeviceDetailsAppBar({
         <Typography component="h1" variant="h6" className="device-details-title" style={appBarTitleText}>
           {texts.appTitle}
         </Typography>
-        <IconButton color="inherit" aria-label={texts.aboutButton} onClick={onAbout}>
+        {/* 40 px apart: each hit area grows away from the other. */}
+        <IconButton
+          color="inherit"
+          className="touch-target touch-target-toward-start"
+          aria-label={texts.aboutButton}
+          onClick={onAbout}
+        >
           <InfoOutlinedIcon />
         </IconButton>
         <IconButton
           color="inherit"
+          className="touch-target touch-target-toward-end"
           aria-label={isConnected ? texts.bluetoothConnectedButton : texts.bluetoothButton}
           onClick={onBluetooth}
         >

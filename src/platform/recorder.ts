@@ -4,6 +4,7 @@
  * real one, `FakeAudioRecorder` the test one.
  */
 import type { FileSystem } from './files';
+import { mediaProblemOf } from './media_problem';
 
 export type Unsubscribe = () => void;
 
@@ -33,7 +34,10 @@ export const defaultRecordConfig: RecordConfig = {
 };
 
 export interface AudioRecorder {
-  /** Whether the microphone may be used; the browser asks the user where needed. */
+  /**
+   * Whether the microphone may be used; the browser asks the user where needed.
+   * False when it is refused; fails when there is none or it cannot be opened.
+   */
   hasPermission(): Promise<boolean>;
   /** Starts recording into the file at `path`, replacing it; resolves once recording runs. */
   start(path: string, config?: RecordConfig): Promise<void>;
@@ -122,8 +126,9 @@ export class BrowserAudioRecorder implements AudioRecorder {
       // Only the answer is wanted: the microphone is opened again by `start`.
       stopTracks(stream);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      if (mediaProblemOf(error) === 'blocked') return false;
+      throw error;
     }
   }
 

@@ -43,6 +43,14 @@ export const TEXT_KEYS = [
   'nextTrackButton',
   'positionLabel',
   'sampledColorLabel',
+  // Why the camera or the microphone cannot be used, and the way to try again.
+  'cameraMissingMessage',
+  'cameraBlockedMessage',
+  'cameraFailedMessage',
+  'microphoneMissingMessage',
+  'microphoneBlockedMessage',
+  'microphoneFailedMessage',
+  'retryButton',
   // The notices of files an import did not keep; "{files}" stands for their names.
   'notImportedStorageFullMessage',
   'notImportedNameRefusedMessage',
@@ -115,6 +123,13 @@ export abstract class BaseTranslate implements Texts {
   abstract readonly nextTrackButton: string;
   abstract readonly positionLabel: string;
   abstract readonly sampledColorLabel: string;
+  abstract readonly cameraMissingMessage: string;
+  abstract readonly cameraBlockedMessage: string;
+  abstract readonly cameraFailedMessage: string;
+  abstract readonly microphoneMissingMessage: string;
+  abstract readonly microphoneBlockedMessage: string;
+  abstract readonly microphoneFailedMessage: string;
+  abstract readonly retryButton: string;
   abstract readonly notImportedStorageFullMessage: string;
   abstract readonly notImportedNameRefusedMessage: string;
   abstract readonly notImportedUnreadableMessage: string;

@@ -43,6 +43,13 @@ export class EnTranslate extends BaseTranslate {
   readonly nextTrackButton = 'Next track';
   readonly positionLabel = 'Position';
   readonly sampledColorLabel = 'Sampled color';
+  readonly cameraMissingMessage = 'No camera is available';
+  readonly cameraBlockedMessage = "Camera access is blocked: allow it in the site's settings";
+  readonly cameraFailedMessage = 'The camera could not be started';
+  readonly microphoneMissingMessage = 'No microphone is available';
+  readonly microphoneBlockedMessage = "Microphone access is blocked: allow it in the site's settings";
+  readonly microphoneFailedMessage = 'The microphone could not be started';
+  readonly retryButton = 'Try again';
   readonly notImportedStorageFullMessage = 'Not imported, the storage is full: {files}';
   readonly notImportedNameRefusedMessage = 'Not imported, the file name is refused: {files}';
   readonly notImportedUnreadableMessage = 'Not imported, the file could not be read: {files}';

@@ -43,6 +43,13 @@ export class FaTranslate extends BaseTranslate {
   readonly nextTrackButton = 'آهنگ بعدی';
   readonly positionLabel = 'موقعیت پخش';
   readonly sampledColorLabel = 'رنگ برداشته‌شده';
+  readonly cameraMissingMessage = 'دوربینی در دسترس نیست';
+  readonly cameraBlockedMessage = 'دسترسی به دوربین مسدود است: آن را در تنظیمات سایت مجاز کنید';
+  readonly cameraFailedMessage = 'دوربین راه‌اندازی نشد';
+  readonly microphoneMissingMessage = 'میکروفونی در دسترس نیست';
+  readonly microphoneBlockedMessage = 'دسترسی به میکروفون مسدود است: آن را در تنظیمات سایت مجاز کنید';
+  readonly microphoneFailedMessage = 'میکروفون راه‌اندازی نشد';
+  readonly retryButton = 'تلاش دوباره';
   readonly notImportedStorageFullMessage = 'افزوده نشد، فضای ذخیره‌سازی پر است: {files}';
   readonly notImportedNameRefusedMessage = 'افزوده نشد، نام فایل پذیرفته نیست: {files}';
   readonly notImportedUnreadableMessage = 'افزوده نشد، فایل خوانده نشد: {files}';

@@ -37,13 +37,51 @@ const Column = styled('div')({
   userSelect: 'none',
 });
 
-const StepButton = styled(ButtonBase)({
+/*
+ * The stepper is drawn in a 40 px wide pill that clips its content, and takes
+ * touches in three boxes of its own laid over it: each at least 44 x 44, so
+ * they reach past the pill's sides and ends, where the pill could not draw
+ * them. The boxes are the controls a screen reader and the keyboard meet; the
+ * pill only shows them, with their pressed shade and focus ring.
+ */
+const Frame = styled('div')({
+  position: 'relative',
+  flex: 'none',
+});
+
+const HIT_OUTSET = 2;
+const HIT_SIZE = 44;
+/** Plus over the pill's top end, minus over its bottom end, the disc between. */
+const HIT_TOPS = { increase: -6, disc: 38, decrease: 82 } as const;
+
+const hitBox = (top: number) =>
+  ({
+    position: 'absolute',
+    top,
+    left: -HIT_OUTSET,
+    right: -HIT_OUTSET,
+    height: HIT_SIZE,
+    WebkitTapHighlightColor: 'transparent',
+  }) as const;
+
+const DiscTarget = styled('div')({
+  ...hitBox(HIT_TOPS.disc),
+  cursor: 'ns-resize',
+  // A vertical drag steps the value; the page must not scroll instead.
+  touchAction: 'none',
+  outline: 'none',
+});
+
+// Press feedback without the cost of a ripple, on the face of the box pressed.
+const StepFace = styled('span')({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
   width: '100%',
   height: 40,
   color: WHITE,
-  WebkitTapHighlightColor: 'transparent',
-  // Press feedback without the cost of a ripple.
-  '&:active': { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
+  '.numeric-stepper:has(> .stepper-increase:active) &:first-of-type, .numeric-stepper:has(> .stepper-decrease:active) &:last-of-type':
+    { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
 });
 
 const Disc = styled('div')({
@@ -59,11 +97,7 @@ const Disc = styled('div')({
   fontSize: 14,
   fontWeight: 700,
   fontVariantNumeric: 'tabular-nums',
-  cursor: 'ns-resize',
-  // A vertical drag steps the value; the page must not scroll instead.
-  touchAction: 'none',
-  outline: 'none',
-  '&:focus-visible': { boxShadow: `0 0 0 2px ${RED}, 0 0 0 4px ${WHITE}` },
+  '.numeric-stepper:has(> .stepper-value:focus-visible) &': { boxShadow: `0 0 0 2px ${RED}, 0 0 0 4px ${WHITE}` },
 });
 
 /** A short dip of the whole stepper, the sign that a step was refused. */
@@ -140,12 +174,19 @@ function NumericStepperView({
   };
 
   return (
-    <Column ref={columnRef} role="group" aria-label={label} style={{ width }}>
-      <StepButton disableRipple tabIndex={-1} aria-label={increaseLabel} onClick={() => step(1)}>
-        <AddIcon />
-      </StepButton>
-      <Disc
-        ref={discRef}
+    <Frame className="numeric-stepper" role="group" aria-label={label} style={{ width }}>
+      <Column ref={columnRef} aria-hidden>
+        <StepFace>
+          <AddIcon />
+        </StepFace>
+        <Disc ref={discRef}>{value}</Disc>
+        <StepFace>
+          <RemoveIcon />
+        </StepFace>
+      </Column>
+      <StepTarget which="increase" label={increaseLabel} onPress={() => step(1)} />
+      <DiscTarget
+        className="stepper-value"
         role="spinbutton"
         tabIndex={0}
         aria-label={label}
@@ -158,13 +199,31 @@ function NumericStepperView({
         onPointerCancel={onPointerEnd}
         onLostPointerCapture={onPointerEnd}
         onKeyDown={onKeyDown}
-      >
-        {value}
-      </Disc>
-      <StepButton disableRipple tabIndex={-1} aria-label={decreaseLabel} onClick={() => step(-1)}>
-        <RemoveIcon />
-      </StepButton>
-    </Column>
+      />
+      <StepTarget which="decrease" label={decreaseLabel} onPress={() => step(-1)} />
+    </Frame>
+  );
+}
+
+/** The box over plus or minus that takes its touches; out of the tab order, as the keys step the disc. */
+function StepTarget({
+  which,
+  label,
+  onPress,
+}: {
+  readonly which: 'increase' | 'decrease';
+  readonly label: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <ButtonBase
+      disableRipple
+      tabIndex={-1}
+      className={`stepper-${which}`}
+      style={hitBox(HIT_TOPS[which])}
+      aria-label={label}
+      onClick={onPress}
+    />
   );
 }
 

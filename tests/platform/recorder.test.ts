@@ -7,6 +7,7 @@ import {
   type MediaRecordingEvents,
   type RecorderPlatform,
 } from '../../src/platform/recorder';
+import { mediaError } from '../../src/platform/testing/media_errors';
 
 describe('dbfsOfPeak', () => {
   it.each([
@@ -38,12 +39,12 @@ function fakePlatform() {
   const recordings: { options: MediaRecorderOptions; events: MediaRecordingEvents; running: boolean }[] = [];
   const meters: { peak: number; closed: boolean }[] = [];
   const constraints: MediaStreamConstraints[] = [];
-  let refuse = false;
+  let refusal: Error | undefined;
   let stopRefusal: Error | undefined;
   const platform: RecorderPlatform = {
     async getUserMedia(wanted) {
       constraints.push(wanted);
-      if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
+      if (refusal) throw refusal;
       const track = { stopped: false, stop: () => (track.stopped = true) };
       tracks.push(track);
       return { getTracks: () => [track] } as unknown as MediaStream;
@@ -89,7 +90,7 @@ function fakePlatform() {
     recordings,
     meters,
     constraints,
-    refuse: () => (refuse = true),
+    refuse: (error: Error = mediaError('NotAllowedError', 'Permission denied')) => (refusal = error),
     refuseStop: (error: Error) => (stopRefusal = error),
   };
 }
@@ -112,6 +113,15 @@ describe('BrowserAudioRecorder', () => {
     expect(browser.tracks.every((track) => track.stopped)).toBe(true);
     browser.refuse();
     expect(await recorder.hasPermission()).toBe(false);
+  });
+
+  it('fails, rather than reads as refused, where there is no microphone or it cannot be opened', async () => {
+    const browser = fakePlatform();
+    const recorder = new BrowserAudioRecorder(new InMemoryFileSystem(), browser.platform);
+    for (const name of ['NotFoundError', 'NotReadableError'] as const) {
+      browser.refuse(mediaError(name));
+      await expect(recorder.hasPermission()).rejects.toMatchObject({ name });
+    }
   });
 
   it('records with the default settings into the file, replacing it at each start', async () => {

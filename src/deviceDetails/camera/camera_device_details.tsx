@@ -1,11 +1,15 @@
 import { useCallback } from 'react';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { blueOf, cssColor, greenOf, hex, opaqueColor, redOf, type Color } from '../../common/color';
 import { Connection } from '../../connection/connection';
 import { browserCamera, type CameraController } from '../../platform/camera';
+import type { MediaProblem } from '../../platform/media_problem';
+import { largeBoldText } from '../../style/large_text';
 import { useTranslations } from '../../translates/translations_context';
 import { _CameraDeviceDetailsState } from './camera_state';
+import { mediaProblemTextKey } from '../media_problem_text';
 import '../../style/light_tabs.css';
 import { useTabState } from '../use_tab_state';
 
@@ -25,6 +29,7 @@ export function CameraDeviceDetails() {
   );
   const texts = useTranslations();
 
+  if (state.problem !== undefined) return <CameraProblem problem={state.problem} onRetry={() => state._onRetry()} />;
   if (state.cameras.length === 0) {
     return (
       <div className="camera-tab-loading">
@@ -95,6 +100,21 @@ function ChannelBar({ letter, color }: { letter: string; color: Color }) {
   return (
     <div className="camera-tab-bar" style={{ backgroundColor: cssColor(color) }}>
       <div className="camera-tab-letter">{letter}</div>
+    </div>
+  );
+}
+
+/** Why the camera cannot be used, in place of a preview that will not come, and the way to try again. */
+function CameraProblem({ problem, onRetry }: { readonly problem: MediaProblem; readonly onRetry: () => void }) {
+  const texts = useTranslations();
+  return (
+    <div className="camera-tab-loading">
+      <div className="media-problem" role="status">
+        <p className="media-problem-text">{texts[mediaProblemTextKey('camera', problem)]}</p>
+        <Button variant="outlined" className="media-problem-retry" style={largeBoldText} onClick={onRetry}>
+          {texts.retryButton}
+        </Button>
+      </div>
     </div>
   );
 }

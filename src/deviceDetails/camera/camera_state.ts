@@ -7,6 +7,7 @@ import {
   type CameraDescription,
   type PreviewFrame,
 } from '../../platform/camera';
+import { mediaProblemOf, type MediaProblem } from '../../platform/media_problem';
 import { convertYUV420toColor } from './yuv_color';
 
 /** How often the sampled colour may go to the fireplace. */
@@ -62,6 +63,8 @@ export class _CameraDeviceDetailsState extends StateObject {
   sendTimer: unknown;
   /** The colour changes are measured against: the last one acknowledged. */
   referenceColor: Color = NamedColors.white;
+  /** Why the camera cannot be used, once that is known; the tab says so instead of waiting for ever. */
+  problem: MediaProblem | undefined;
 
   readonly #camera: Camera;
   readonly #sendColor: (color: Color) => Promise<void>;
@@ -91,19 +94,35 @@ export class _CameraDeviceDetailsState extends StateObject {
     this.sampledColor = NamedColors.white;
     this.referenceColor = NamedColors.white;
     this.isSendReady = true;
+    this.problem = undefined;
     void this.#open(shown);
+  }
+
+  /** Lets go of the camera that could not be used and tries again from the list. */
+  _onRetry(): void {
+    this.unmount();
+    this.setState(() => this.mount());
+  }
+
+  #giveUp(shown: object, problem: MediaProblem): void {
+    if (this.#shown === shown) this.setState(() => (this.problem = problem));
   }
 
   async #open(shown: object): Promise<void> {
     let cameras: readonly CameraDescription[];
     try {
       cameras = await this.#camera.availableCameras();
-    } catch {
+    } catch (error) {
+      this.#giveUp(shown, mediaProblemOf(error));
       return;
     }
     // Left before the list came: nothing was opened, and nothing must be now.
+    if (this.#shown !== shown) return;
     const first = cameras[0];
-    if (this.#shown !== shown || first === undefined) return;
+    if (first === undefined) {
+      this.#giveUp(shown, 'missing');
+      return;
+    }
     const controller = this.#camera.createController(first, { preset: highResolutionPreset, enableAudio: false });
     this.setState(() => {
       this.cameras = cameras;
@@ -111,7 +130,8 @@ export class _CameraDeviceDetailsState extends StateObject {
     });
     try {
       await controller.initialize();
-    } catch {
+    } catch (error) {
+      this.#giveUp(shown, mediaProblemOf(error));
       return;
     }
     if (this.#shown !== shown) return;

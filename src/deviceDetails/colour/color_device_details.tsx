@@ -27,6 +27,7 @@ import { percentText } from '../../widgets/line_slider_logic';
 import { useTapsPastReact } from '../../widgets/taps_past_react';
 import { NumericStepper, type NumericStepperProps } from '../../widgets/numeric_stepper';
 import '../../style/color_device_details.css';
+import '../../style/touch_targets.css';
 import { useRadiusOfRingIn } from './use_ring_radius';
 import { WaterLevelIcon } from './water_level_icon';
 
@@ -393,6 +394,7 @@ const SmallButton = memo(function SmallButton({ icon: Icon, colors, pressed, onP
       <Fab
         size="small"
         disableRipple
+        className="touch-target"
         aria-label={label}
         aria-pressed={pressed}
         onClick={onPress}

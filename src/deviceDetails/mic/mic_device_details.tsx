@@ -6,7 +6,9 @@ import { blueOf, greenOf, redOf, type Color } from '../../common/color';
 import { browserFileSystem } from '../../platform/files';
 import { BrowserAudioRecorder } from '../../platform/recorder';
 import { useTranslations } from '../../translates/translations_context';
+import { mediaProblemTextKey } from '../media_problem_text';
 import '../../style/light_tabs.css';
+import '../../style/touch_targets.css';
 import { _MicDeviceDetailsState } from './mic_state';
 import { useTabState } from '../use_tab_state';
 import type { WaveController } from './wave_controller';
@@ -35,12 +37,20 @@ export function MicDeviceDetails({ onChangedLoudness }: MicDeviceDetailsProps) {
       <Waveform controller={state.waveController} />
       <Fab
         color="primary"
+        // Round: the square around it takes touches too.
+        className="touch-target"
         aria-label={texts.recordButton}
         aria-pressed={state.isRecording}
         onClick={() => state._onPressedRecord()}
       >
         {state.isRecording ? <MicIcon /> : <MicOffIcon />}
       </Fab>
+      {/* Under the button, so the button stays where the finger found it. */}
+      <div role="status" className="media-problem-slot">
+        {state.problem !== undefined && (
+          <p className="media-problem media-problem-text">{texts[mediaProblemTextKey('microphone', state.problem)]}</p>
+        )}
+      </div>
     </div>
   );
 }

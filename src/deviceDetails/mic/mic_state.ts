@@ -1,6 +1,7 @@
 import { nextFrame, StateObject, type FrameScheduler } from '../../common/state_object';
 import { logUnhandledError } from '../../common/unhandled_error_log';
 import { joinPath, type FileSystem } from '../../platform/files';
+import { mediaProblemOf, type MediaProblem } from '../../platform/media_problem';
 import type { AudioRecorder, LevelReading, Unsubscribe } from '../../platform/recorder';
 import { defaultReferenceLevel, loudnessOf } from './loudness';
 import { WaveController } from './wave_controller';
@@ -32,6 +33,8 @@ export class _MicDeviceDetailsState extends StateObject {
   isRecording = false;
   referenceLevel = defaultReferenceLevel;
   readonly waveController = new WaveController();
+  /** Why the last press could not record; the tab says so beside the button until a start succeeds. */
+  problem: MediaProblem | undefined;
 
   readonly #files: Pick<FileSystem, 'temporaryFolderPath'>;
   #onChangedLoudness: (loudness: number) => void;
@@ -74,12 +77,31 @@ export class _MicDeviceDetailsState extends StateObject {
 
   async start(): Promise<void> {
     const shown = this.#shown;
+    const giveUp = (problem: MediaProblem) => {
+      if (this.#shown === shown) this.setState(() => (this.problem = problem));
+    };
     try {
-      if (!(await this.recorder.hasPermission())) return;
-      const folder = await this.#files.temporaryFolderPath();
-      if (this.#shown !== shown) return;
-      await this.recorder.start(joinPath(folder, recordingFileName));
+      if (!(await this.recorder.hasPermission())) {
+        giveUp('blocked');
+        return;
+      }
+    } catch (error) {
+      giveUp(mediaProblemOf(error));
+      return;
+    }
+    let folder: string;
+    try {
+      folder = await this.#files.temporaryFolderPath();
     } catch {
+      // The file system's errors say nothing about the microphone.
+      giveUp('failed');
+      return;
+    }
+    if (this.#shown !== shown) return;
+    try {
+      await this.recorder.start(joinPath(folder, recordingFileName));
+    } catch (error) {
+      giveUp(mediaProblemOf(error));
       return;
     }
     // Left while the recorder was starting: the microphone must not stay on.
@@ -90,6 +112,7 @@ export class _MicDeviceDetailsState extends StateObject {
     this.amplitudeSubscription = this.recorder.onAmplitudeChanged(levelInterval, (reading) => this._onReading(reading));
     this.setState(() => {
       this.isRecording = true;
+      this.problem = undefined;
     });
   }
 

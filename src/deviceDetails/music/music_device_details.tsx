@@ -15,6 +15,7 @@ import type { AudioPlayer } from '../../platform/audio_player';
 import { fileNameOf } from '../../platform/files';
 import type { Translations } from '../../translates/translations';
 import { largeBoldText } from '../../style/large_text';
+import '../../style/touch_targets.css';
 import { useTranslations } from '../../translates/translations_context';
 import { _MusicDeviceDetailsState } from './music_device_details_state';
 import { useTabState } from '../use_tab_state';
@@ -78,17 +79,25 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
       </Box>
       <Box sx={{ height: GAP, flex: 'none' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-        <IconButton aria-label={texts.previousTrackButton} sx={{ color: RED }} onClick={() => void state._onRewind()}>
+        {/* Round, so square hit areas: a touch in a corner of the 46 px box still counts. */}
+        <IconButton
+          aria-label={texts.previousTrackButton}
+          className="touch-target"
+          sx={{ color: RED }}
+          onClick={() => void state._onRewind()}
+        >
           <FastRewindIcon sx={BUTTON_ICON} />
         </IconButton>
         <Button
           variant="outlined"
+          className="touch-target"
           onClick={() => state._onPressedSelectMusic()}
           sx={{
             flex: 1,
             bgcolor: WHITE,
             color: RED,
             border: `2px solid ${RED}`,
+            '--touch-target-border': '2px',
             borderRadius: '10px',
             textTransform: 'none',
             ...largeBoldText,
@@ -97,7 +106,12 @@ export function MusicDeviceDetails(props: MusicDeviceDetailsProps) {
         >
           {texts.selectMusicButton}
         </Button>
-        <IconButton aria-label={texts.nextTrackButton} sx={{ color: RED }} onClick={() => void state._onFastForward()}>
+        <IconButton
+          aria-label={texts.nextTrackButton}
+          className="touch-target"
+          sx={{ color: RED }}
+          onClick={() => void state._onFastForward()}
+        >
           <FastForwardIcon sx={BUTTON_ICON} />
         </IconButton>
       </Box>

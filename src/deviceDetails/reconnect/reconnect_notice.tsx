@@ -1,13 +1,13 @@
 import { Suspense, useState } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { cssColor, NamedColors } from '../../common/color';
 import { useStateValue } from '../../common/use_state_object';
 import { CloseIcon } from '../../widgets/icons';
 import type { StateObject } from '../../common/state_object';
 import { largeBoldText } from '../../style/large_text';
+import '../../style/touch_targets.css';
 import { useTranslations } from '../../translates/translations_context';
 import { lazyPart } from '../../app_shell/lazy_part';
 import { FailNotice } from '../../widgets/fail_notice';
@@ -26,17 +26,53 @@ const ProgressDialog = lazyPart(() =>
   import('../../widgets/progress_dialog').then((module) => ({ default: module.ProgressDialog })),
 );
 
-// Above the line of the short notices, so an exit hint does not hide the way back.
-const PLACE = { bottom: { xs: 72, sm: 88 } };
-
 interface ReconnectNoticeProps {
   /** The screen's state object, whose rebuilds the offer's fields follow. */
   readonly screen: StateObject;
   readonly offer: ReconnectOffer;
 }
 
-/** "The fireplace disconnected" with "Reconnect", until used, dismissed or the link is back. */
+/**
+ * "The fireplace disconnected" with "Reconnect", until used, dismissed or the link is back.
+ * A banner at the top, under the app bar, that makes room for itself: it stays up
+ * a while, so it must not lie over the controls the user reaches for next, and
+ * the short notices keep the line above the tab bar to themselves.
+ */
 export function ReconnectNotice({ screen, offer }: ReconnectNoticeProps) {
+  const texts = useTranslations();
+  const isOffered = useStateValue(screen, () => offer.offeredAddress !== null);
+  const isReconnecting = useStateValue(screen, () => offer.isReconnecting);
+  if (!isOffered || isReconnecting) return null;
+  return (
+    <div className="reconnect-banner">
+      <div className="reconnect-banner-inner">
+        <SnackbarContent
+          sx={CONTENT}
+          message={texts.fireplaceDisconnectedMessage}
+          action={
+            <>
+              <Button sx={ACTION} className="touch-target" onClick={() => void offer._onReconnect()}>
+                {texts.reconnectButton}
+              </Button>
+              {/* Right beside Reconnect: its hit area grows away from it. */}
+              <IconButton
+                aria-label={texts.dismissButton}
+                className="touch-target touch-target-toward-end"
+                sx={{ color: WHITE }}
+                onClick={offer._onDismiss}
+              >
+                <CloseIcon />
+              </IconButton>
+            </>
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The reconnection under way, and "Fail" above the tab bar for each attempt that did not succeed. */
+export function ReconnectProgress({ screen, offer }: ReconnectNoticeProps) {
   const texts = useTranslations();
   const isOffered = useStateValue(screen, () => offer.offeredAddress !== null);
   const isReconnecting = useStateValue(screen, () => offer.isReconnecting);
@@ -49,28 +85,13 @@ export function ReconnectNotice({ screen, offer }: ReconnectNoticeProps) {
 
   return (
     <>
-      <Snackbar className="notice-above-tab-bar" open={isOffered && !isReconnecting} sx={PLACE}>
-        <SnackbarContent
-          sx={CONTENT}
-          message={texts.fireplaceDisconnectedMessage}
-          action={
-            <>
-              <Button sx={ACTION} onClick={() => void offer._onReconnect()}>
-                {texts.reconnectButton}
-              </Button>
-              <IconButton aria-label={texts.dismissButton} sx={{ color: WHITE }} onClick={offer._onDismiss}>
-                <CloseIcon />
-              </IconButton>
-            </>
-          }
-        />
-      </Snackbar>
       {isDialogWanted && (
         <Suspense fallback={null}>
           <ProgressDialog message={isReconnecting ? texts.connectingMessage : null} />
         </Suspense>
       )}
       <FailNotice
+        className="notice-above-tab-bar"
         key={failureCount}
         open={failureCount > closedFailureCount}
         onClose={() => setClosedFailureCount(failureCount)}

@@ -1,4 +1,5 @@
 import type { Camera, CameraController, CameraDescription, CameraOptions, PreviewFrame } from '../camera';
+import { mediaError } from './media_errors';
 
 /** A promise with its resolve and reject at hand, for holding a step open in a test. */
 class Gate {
@@ -19,6 +20,8 @@ export class FakeCamera implements Camera {
   cameras: CameraDescription[] = [{ deviceId: 'fake-back', label: 'Fake back camera' }];
   /** When set, listing fails with it. */
   listFailure: Error | undefined;
+  /** The site's camera permission: refused, every opening fails as the browser's does. */
+  permission: 'granted' | 'denied' = 'granted';
   readonly controllers: FakeCameraController[] = [];
   #listGate: Gate | undefined;
 
@@ -38,7 +41,7 @@ export class FakeCamera implements Camera {
   }
 
   createController(camera: CameraDescription, options: CameraOptions): FakeCameraController {
-    const controller = new FakeCameraController(camera, options);
+    const controller = new FakeCameraController(camera, options, () => this.permission);
     this.controllers.push(controller);
     return controller;
   }
@@ -62,10 +65,16 @@ export class FakeCameraController implements CameraController {
   readonly previews: HTMLVideoElement[] = [];
   #onFrame: ((frame: PreviewFrame) => void) | undefined;
   #openGate: Gate | undefined;
+  readonly #permission: () => 'granted' | 'denied';
 
-  constructor(camera: CameraDescription, options: CameraOptions) {
+  constructor(
+    camera: CameraDescription,
+    options: CameraOptions,
+    permission: () => 'granted' | 'denied' = () => 'granted',
+  ) {
     this.camera = camera;
     this.options = options;
+    this.#permission = permission;
   }
 
   /** Makes opening wait until `releaseOpen` is called, as a permission prompt would. */
@@ -79,6 +88,7 @@ export class FakeCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     await this.#openGate?.promise;
+    if (this.#permission() === 'denied') throw mediaError('NotAllowedError', 'Permission denied');
     if (this.openFailure !== undefined) throw this.openFailure;
     if (this.isDisposed) throw new Error('Camera released');
     this.isInitialized = true;

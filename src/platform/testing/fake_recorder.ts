@@ -8,8 +8,13 @@ import {
 
 /** An in-memory recorder for tests: permission, start and the readings are driven by hand. */
 export class FakeAudioRecorder implements AudioRecorder {
-  /** The answer `hasPermission` gives. */
+  /** The answer `hasPermission` gives: false where the user refused the microphone. */
   permission = true;
+  /**
+   * When set, `hasPermission` fails with it, as the browser's does where there is
+   * no microphone (NotFoundError) or it cannot be opened (NotReadableError).
+   */
+  permissionFailure: Error | undefined;
   /** When set, `start` fails with it. */
   startFailure: Error | undefined;
   /** When set, `stop` fails with it, after ending the recording as the real one does. */
@@ -24,6 +29,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   #releaseStart: (() => void) | undefined;
 
   async hasPermission(): Promise<boolean> {
+    if (this.permissionFailure !== undefined) throw this.permissionFailure;
     return this.permission;
   }
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex, type Color } from '../../../src/common/color';
 import { _CameraDeviceDetailsState, isNoticeablyDifferent } from '../../../src/deviceDetails/camera/camera_state';
 import type { PreviewFrame } from '../../../src/platform/camera';
+import type { MediaProblem } from '../../../src/platform/media_problem';
 import { FakeCamera } from '../../../src/platform/testing/fake_camera';
+import { mediaError } from '../../../src/platform/testing/media_errors';
 import { flatFrame } from './yuv_frames';
 
 /** A frame whose middle is exactly `color`, by the drawing path, so tests speak in RGB. */
@@ -96,28 +98,74 @@ describe('opening the camera', () => {
     expect(rebuilds()).toBe(before + 1);
   });
 
-  it.each([
-    ['no camera', (camera: FakeCamera) => (camera.cameras = [])],
-    ['listing fails', (camera: FakeCamera) => (camera.listFailure = new Error('NotAllowedError'))],
-  ])('with %s keeps the list empty and sends nothing', async (_name, arrange) => {
-    const { camera, state, sendColor } = setUp();
-    arrange(camera);
+  it('has no problem while the list and the opening are awaited', async () => {
+    const { camera, state } = setUp();
+    camera.holdList();
+    holdEveryOpening(camera);
     state.mount();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state.cameras).toEqual([]);
-    expect(camera.controllers).toEqual([]);
+    expect(state.problem).toBeUndefined();
+    camera.releaseList();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.problem).toBeUndefined();
+  });
+
+  it.each<[string, (camera: FakeCamera) => void, MediaProblem]>([
+    ['no camera listed', (camera) => (camera.cameras = []), 'missing'],
+    ['permission refused', (camera) => (camera.permission = 'denied'), 'blocked'],
+    ['the camera gone since listing', (camera) => holdEveryOpening(camera, mediaError('NotFoundError')), 'missing'],
+    ['the camera busy', (camera) => holdEveryOpening(camera, mediaError('NotReadableError')), 'failed'],
+    ['listing fails', (camera) => (camera.listFailure = new Error('Camera unavailable')), 'failed'],
+  ])('with %s says why, with no preview, no stream, and nothing sent', async (_name, arrange, problem) => {
+    const { camera, state, sendColor, rebuilds } = setUp();
+    arrange(camera);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.problem).toBe(problem);
+    expect(rebuilds()).toBeGreaterThan(0);
+    expect(state.isPreviewReady).toBe(false);
+    expect(camera.controllers.some((controller) => controller.isStreaming)).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(sendColor).not.toHaveBeenCalled();
   });
 
-  it('ignores a failed opening: no preview, no frames, nothing sent', async () => {
+  it('tries again on request: lets go of the failed camera, waits afresh, and streams once allowed', async () => {
     const { camera, state, sendColor } = setUp();
-    holdEveryOpening(camera, new Error('NotReadableError'));
+    camera.permission = 'denied';
     state.mount();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(state.cameras).toHaveLength(1);
-    expect(state.isPreviewReady).toBe(false);
-    expect(camera.lastController.isStreaming).toBe(false);
-    expect(sendColor).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.problem).toBe('blocked');
+    const refused = camera.lastController;
+
+    camera.permission = 'granted';
+    camera.holdList();
+    state._onRetry();
+    expect(refused.isDisposed).toBe(true);
+    // Waiting again, as on a fresh tab: the indicator, not the old text.
+    expect(state.problem).toBeUndefined();
+    expect(state.cameras).toEqual([]);
+    camera.releaseList();
+    await vi.advanceTimersByTimeAsync(0);
+    const controller = camera.lastController;
+    expect(controller).not.toBe(refused);
+    expect(controller.isStreaming).toBe(true);
+    controller.emit(frameOf(0xff000000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sendColor).toHaveBeenCalledTimes(1);
+  });
+
+  it('says nothing of a failure that comes after the tab was left', async () => {
+    const { camera, state, rebuilds } = setUp();
+    camera.permission = 'denied';
+    holdEveryOpening(camera);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    state.unmount();
+    const before = rebuilds();
+    camera.lastController.releaseOpen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.problem).toBeUndefined();
+    expect(rebuilds()).toBe(before);
   });
 });
 

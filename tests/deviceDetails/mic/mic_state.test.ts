@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hex, scaledColor, type Color } from '../../../src/common/color';
 import { loudnessOf } from '../../../src/deviceDetails/mic/loudness';
 import { _MicDeviceDetailsState } from '../../../src/deviceDetails/mic/mic_state';
+import type { MediaProblem } from '../../../src/platform/media_problem';
 import { FakeAudioRecorder } from '../../../src/platform/testing/fake_recorder';
+import { mediaError } from '../../../src/platform/testing/media_errors';
 import { InMemoryFileSystem } from '../../../src/platform/testing/in_memory_file_system';
 
 describe('loudness', () => {
@@ -110,20 +112,60 @@ describe('the Microphone tab', () => {
     expect(recorder.subscriptionIntervals).toEqual([600]);
   });
 
-  it.each([
-    ['the permission is refused', (recorder: FakeAudioRecorder) => (recorder.permission = false)],
+  it.each<[string, (recorder: FakeAudioRecorder) => void, MediaProblem]>([
+    ['the permission is refused', (recorder) => (recorder.permission = false), 'blocked'],
+    ['there is no microphone', (recorder) => (recorder.permissionFailure = mediaError('NotFoundError')), 'missing'],
+    ['the microphone is busy', (recorder) => (recorder.permissionFailure = mediaError('NotReadableError')), 'failed'],
+    ['the recorder fails to start', (recorder) => (recorder.startFailure = mediaError('NotReadableError')), 'failed'],
     [
-      'the recorder fails to start',
-      (recorder: FakeAudioRecorder) => (recorder.startFailure = new Error('NotReadableError')),
+      'the recorder is refused at its start',
+      (recorder) => (recorder.startFailure = mediaError('NotAllowedError')),
+      'blocked',
     ],
-  ])('stays off when %s', async (_name, arrange) => {
+  ])('stays off and says why when %s', async (_name, arrange, problem) => {
     const { recorder, state } = setUp();
     arrange(recorder);
     state.mount();
     state._onPressedRecord();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.isRecording).toBe(false);
+    expect(state.problem).toBe(problem);
     expect(recorder.subscriptionIntervals).toEqual([]);
+  });
+
+  it('keeps the word while refused and drops it once a later press records', async () => {
+    const { recorder, state } = setUp();
+    recorder.permission = false;
+    state.mount();
+    state._onPressedRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.problem).toBe('blocked');
+    // Still refused: the word stays, and nothing records.
+    state._onPressedRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.problem).toBe('blocked');
+    expect(recorder.starts).toEqual([]);
+
+    recorder.permission = true;
+    state._onPressedRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isRecording).toBe(true);
+    expect(state.problem).toBeUndefined();
+  });
+
+  it('says the microphone failed, not that it is missing, when the temporary folder cannot be had', async () => {
+    const recorder = new FakeAudioRecorder();
+    const state = new _MicDeviceDetailsState({
+      recorder,
+      files: { temporaryFolderPath: () => Promise.reject(new DOMException('gone', 'NotFoundError')) },
+      onChangedLoudness: () => {},
+      schedule: (callback) => callback(),
+    });
+    state.mount();
+    state._onPressedRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.problem).toBe('failed');
+    expect(recorder.starts).toEqual([]);
   });
 
   it('stops recording when left, without a rebuild; coming back shows it off and flat', async () => {
