@@ -9,6 +9,7 @@ import {
   openTtyPair,
   runCli,
   startCli,
+  startFireplace,
   whyNoTtyPair,
   type CliProcess,
   type TtyPair,
@@ -41,15 +42,6 @@ interface Rig {
   readonly pair: TtyPair;
   fireplace: CliProcess;
   readonly bridge: CliProcess;
-}
-
-async function startFireplace(pair: TtyPair, ...knobs: string[]): Promise<CliProcess> {
-  const fireplace = startCli(
-    ['fireplace', '--port', pair.fireplaceEnd, '--json', '--input', ...knobs],
-    FIXTURE_LIMIT_MS,
-  );
-  await fireplace.waitForStderr('answers on');
-  return fireplace;
 }
 
 async function startRig(broker: Broker, knobs: string[] = [], extra: string[] = []): Promise<Rig> {
@@ -86,6 +78,20 @@ async function waitForLinesIn(fireplace: CliProcess, since: number, count: numbe
   return linesIn(fireplace, since);
 }
 
+/**
+ * Waits for this run's own "online", published live after its claim: a watcher that subscribed before the
+ * bridge started gets the last run's retained one first, and this run's states follow behind it.
+ */
+async function liveOnline(watcher: Watcher): Promise<void> {
+  const endAt = performance.now() + 5000;
+  const isLive = (message: Watcher['messages'][number]) =>
+    message.topic === `${BASE}/availability` && !message.retain && message.payload === 'online';
+  while (!watcher.messages.some(isLive)) {
+    if (performance.now() > endAt) throw new Error('the bridge did not say online within 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const overRealParts = describe.skipIf(whyNot !== null);
 
 overRealParts('the bridge between a fireplace on a tty pair and a real broker', { timeout: 30_000 }, () => {
@@ -111,7 +117,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     beforeAll(async () => {
       watcher = await watchBroker(broker.url, ['homeassistant/#', 'emberlyn/#']);
       rig = await startRig(broker);
-      await watcher.waitFor(`${BASE}/bridge`, { test: (payload) => payload === 'online' });
+      await liveOnline(watcher);
       for (const topic of CONFIG_TOPICS) {
         configs.set(topic, JSON.parse(await watcher.waitFor(topic)) as Record<string, unknown>);
       }
@@ -186,11 +192,15 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     it('each switch is told the ON and OFF it publishes and takes', async () => {
       const switches = [...configs].filter(([topic]) => topic.startsWith('homeassistant/switch/'));
       expect(switches).toHaveLength(4);
+      await watcher.publish(topicOf('power', 'command_topic'), 'ON');
+      await watcher.waitFor(topicOf('power', 'state_topic'), { test: (payload) => payload === 'ON' });
       const mark = watcher.mark();
       // Off ends the crackle and the fire effect too: three switches at once show the OFF they were told.
       await watcher.publish(topicOf('power', 'command_topic'), 'OFF');
+      expect(await watcher.waitFor(topicOf('power', 'state_topic'), { since: mark })).toBe('OFF');
       for (const [topic, config] of switches.filter(([topic]) => !topic.includes('charging_pump'))) {
-        expect(await watcher.waitFor(config.state_topic as string, { since: mark }), topic).toBe(config.payload_off);
+        const off = config.payload_off as string;
+        expect(await watcher.waitFor(config.state_topic as string, { test: (p) => p === off }), topic).toBe(off);
       }
       const pump = configs.get(`homeassistant/switch/${ID}/charging_pump/config`)!;
       await watcher.publish(topicOf('power', 'command_topic'), 'ON');
@@ -270,28 +280,38 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     });
 
     it('the fireplace’s own reports reach the state topics as the fireplace says them', async () => {
-      const mark = watcher.mark();
       const input = rig.fireplace.child.stdin!;
-      for (const [line, topic, expected] of [
-        ['wl=1', 'water_level', 'low'],
-        ['Hizom=on', 'firewood_sound', 'ON'],
-        ['system on', 'power', 'ON'],
-        ['wl=0', 'water_level', 'empty'],
-        ['orange:1', 'fire_effect', 'ON'],
-        ['fan speed=2', 'fan_speed', '2'],
-        ['fan speed=4', 'fan_speed', '4'],
-      ] as const) {
+      const reportCount = () => rig.bridge.records().filter((record) => record.event === 'report').length;
+      /** Sends `line` and waits for `expected` on the topic, published anew by this line. */
+      const report = async (line: string, topic: string, test: (payload: string) => boolean) => {
+        const mark = watcher.mark();
         input.write(`${line}\n`);
-        expect(await watcher.waitFor(`${BASE}/${topic}/state`, { since: mark, test: (p) => p === expected })).toBe(
-          expected,
-        );
+        return watcher.waitFor(`${BASE}/${topic}/state`, { since: mark, test });
+      };
+      // Each report follows one that set the other value, so the state it sets is a change whatever came before.
+      for (const [line, topic, expected, before, beforeExpected] of [
+        ['wl=1', 'water_level', 'low', 'wl=2', 'high'],
+        ['Hizom=on', 'firewood_sound', 'ON', 'Hizom=off', 'OFF'],
+        ['system on', 'power', 'ON', 'system off', 'OFF'],
+        ['wl=0', 'water_level', 'empty', 'wl=1', 'low'],
+        ['orange:1', 'fire_effect', 'ON', 'orange:0', 'OFF'],
+        ['fan speed=2', 'fan_speed', '2', 'fan speed=1', '1'],
+        ['fan speed=4', 'fan_speed', '4', 'fan speed=3', '3'],
+      ] as const) {
+        // Read by itself, not in one chunk with the next line: a chunk gives one report of each kind.
+        const reports = reportCount();
+        input.write(`${before}\n`);
+        await rig.bridge.waitForRecord(() => reportCount() > reports);
+        await watcher.waitFor(`${BASE}/${topic}/state`, { test: (payload) => payload === beforeExpected });
+        expect(await report(line, topic, (payload) => payload === expected), line).toBe(expected);
       }
       // A colour report is the colour the flame shows, not the app's grey.
-      input.write('*#255g0b0*\n');
-      const flame = await watcher.waitFor(`${BASE}/flame/state`, {
-        since: mark,
-        test: (payload) => (JSON.parse(payload) as { color?: { g: number } }).color?.g === 0,
-      });
+      const colorOf = (payload: string) => (JSON.parse(payload) as { color?: { r: number; g: number } }).color;
+      const reportsBefore = reportCount();
+      input.write('*#0g255b0*\n');
+      await rig.bridge.waitForRecord(() => reportCount() > reportsBefore);
+      await watcher.waitFor(`${BASE}/flame/state`, { test: (payload) => colorOf(payload)?.g === 255 });
+      const flame = await report('*#255g0b0*', 'flame', (payload) => colorOf(payload)?.r === 255);
       expect(JSON.parse(flame)).toMatchObject({ color: { r: 255, g: 0, b: 0 } });
       const reports = rig.bridge.records().filter((record) => record.event === 'report');
       expect(reports.map((record) => record.report)).toEqual(
@@ -334,7 +354,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     // Slow acknowledgements: the whole burst arrives while the first colour waits for its own.
     const rig = await startRig(broker, ['--ack-delay', '300']);
     try {
-      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      await liveOnline(watcher);
       const since = rig.fireplace.records().length;
       const mark = watcher.mark();
       // Published in one go, so all but the first arrive while the first waits for its acknowledgement.
@@ -360,7 +380,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     const watcher = await watchBroker(broker.url, ['emberlyn/#']);
     const rig = await startRig(broker, ['--ack-loss', '1']);
     try {
-      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      await liveOnline(watcher);
       const mark = watcher.mark();
       const since = rig.fireplace.records().length;
       await watcher.publish(`${BASE}/fan_speed/set`, '2');
@@ -381,7 +401,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     const watcher = await watchBroker(broker.url, ['emberlyn/#']);
     const rig = await startRig(broker);
     try {
-      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      await liveOnline(watcher);
       await watcher.publish(`${BASE}/fan_speed/set`, '4');
       await watcher.waitFor(`${BASE}/fan_speed/state`, { test: (payload) => payload === '4' });
       // The fireplace and its link go, as /dev/rfcomm0 does when the fireplace is switched off at the wall.
@@ -425,7 +445,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     const watcher = await watchBroker(broker.url, ['emberlyn/#']);
     const rig = await startRig(broker);
     try {
-      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      await liveOnline(watcher);
       const mark = watcher.mark();
       rig.bridge.child.kill('SIGTERM');
       const { status } = await rig.bridge.exited();

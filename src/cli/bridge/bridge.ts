@@ -91,6 +91,8 @@ class Bridge {
   readonly #silence: LinkSilence;
   readonly #sleepTimer: SleepTimer;
   #session: MqttSession | null = null;
+  /** The command waiting for its acknowledgement, if any. */
+  #running: BridgeCommand | null = null;
   #isLinkUp = false;
   #isStopping = false;
   /** Set once the broker has shown no other bridge under this id; nothing is published or carried out before. */
@@ -350,8 +352,10 @@ class Bridge {
   #heard(bytes: Uint8Array): void {
     this.#silence.heard();
     const speed = decodeFanSpeed(bytes);
-    if (speed === null || speed < 1 || speed > 4 || speed === this.#picture.fanSpeed) return;
-    this.#log.event('report', `fan speed: ${speed}`, { report: 'fanSpeed', fanSpeed: speed });
+    if (speed === null || speed < 1 || speed > 4) return;
+    // The answer to a fan command is its acknowledgement, logged as such; any other is the fireplace's own word.
+    if (this.#running?.object !== 'fan_speed')
+      this.#log.event('report', `fan speed: ${speed}`, { report: 'fanSpeed', fanSpeed: speed });
     this.#take(changeOfFanSpeedReport(speed));
   }
 
@@ -422,6 +426,7 @@ class Bridge {
   async #carryOut(command: BridgeCommand): Promise<void> {
     if (!this.#isLinkUp) return this.#logCommand(command, 'not sent', 'the link is down');
     const mark = this.#silence.sending();
+    this.#running = command;
     try {
       const outcome = await carryOut(command, this.#link, this.#picture);
       if (outcome.kind === 'ignored') {
@@ -435,6 +440,8 @@ class Bridge {
     } catch (error) {
       this.#logCommand(command, String(error));
       if (error instanceof LinkError && error.message === LinkErrorText.timeout) this.#silence.unanswered(mark);
+    } finally {
+      this.#running = null;
     }
   }
 
