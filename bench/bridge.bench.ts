@@ -4,7 +4,9 @@
 // 10,000 commands one after another, with every acknowledged state counted
 // and the bridge's resident memory before and after.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mqtt, { type MqttClient } from 'mqtt';
 import { NodeSerialClient, systemPorts } from '../src/platform/node_serial_client';
@@ -77,13 +79,15 @@ const bench: Bench = async () => {
   await runCli(['--help']);
   const broker = await startBroker();
   const pair = await openTtyPair();
+  // The bridge's record of its ids, kept apart from the user's own.
+  const stateDir = mkdtempSync(join(tmpdir(), 'emberlyn-bench-state-'));
   const client = new NodeSerialClient(await systemPorts());
   const far = await client.connectToAddress(pair.fireplaceEnd);
   let firstByte: () => void = () => {};
   const fireplace = answerFanCommands(far, () => firstByte());
   const bridge = spawn(
     process.execPath,
-    [BIN, 'bridge', '--port', pair.appEnd, '--mqtt', broker.url, '--name', 'bench', '--json'],
+    [BIN, 'bridge', '--port', pair.appEnd, '--mqtt', broker.url, '--name', 'bench', '--state-dir', stateDir, '--json'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   // Read and let go: the log is one line per command.
@@ -174,6 +178,7 @@ const bench: Bench = async () => {
     await new Promise((resolve) => bridge.once('exit', resolve));
     await far.close();
     pair.close();
+    rmSync(stateDir, { recursive: true, force: true });
     await broker.close();
   }
 };
