@@ -166,7 +166,7 @@ overRealParts('a bridge to trust, between pty fireplaces and a real mosquitto', 
     const { pair } = await fireplaceOnPair();
     const first = await claimedBridge(pair.appEnd, '--name', 'Old name');
     expect((await stopped(first)).status).toBe(0);
-    await claimedBridge(pair.appEnd, '--name', 'New name');
+    const second = await claimedBridge(pair.appEnd, '--name', 'New name');
     const retained = async () => {
       const late = await watch();
       await late.waitFor('emberlyn/new_name/availability');
@@ -177,7 +177,8 @@ overRealParts('a bridge to trust, between pty fireplaces and a real mosquitto', 
     const kept = await retained();
     expect(kept.filter((topic) => topic.includes('old_name'))).toEqual([]);
     expect(kept.filter((topic) => topic.startsWith('homeassistant/') && topic.includes('/new_name/'))).toHaveLength(11);
-    endAllProcesses();
+    // Stopped and gone before the removal, so no will of it comes after.
+    expect((await stopped(second)).status).toBe(0);
     const removal = await runCli([
       'bridge',
       '--port',

@@ -12,11 +12,12 @@ import {
 import { NodeSerialClient, type NodePorts } from '../../platform/node_serial_client';
 import { tappedClient } from '../port_session';
 import { decodeFanSpeed, eventWords } from '../watch_reports';
-import { carryOut, mergeLightRequests, readCommand, type BridgeCommand, type LightRequest } from './bridge_commands';
+import { carryOut, mergeFlameCommands, readCommand, type BridgeCommand } from './bridge_commands';
 import { shownPayload, type BridgeLog } from './bridge_log';
 import type { BridgeOptions } from './bridge_options';
-import { isSameBridge, ownerIn, ownerPayload, ownerText, type BridgeOwner } from './bridge_owner';
-import { topicsToClear } from './bridge_removal';
+import type { BridgeOwner } from './bridge_owner';
+import { IdClaim } from './id_claim';
+import { topicsOfEarlierDevice } from './bridge_removal';
 import type { BridgeRecord, BridgeRecordStore } from './bridge_state_file';
 import { commandWords } from './bridge_words';
 import { CommandQueue } from './command_queue';
@@ -25,6 +26,7 @@ import { objectsOf, stateOf } from './home_states';
 import { LinkSilence, UNANSWERED_BEFORE_SILENT } from './link_silence';
 import type { MqttSession, MqttSessionEvents, MqttSessionOptions } from './mqtt_session';
 import { ReopenWithBackoff } from './reopen_with_backoff';
+import { RetainedPublisher } from './retained_publisher';
 import { readSleepTimerMinutes, SleepTimer } from './sleep_timer';
 import {
   bridgeTopics,
@@ -39,8 +41,7 @@ import {
 export const STOP_LIMIT_MS = 600;
 /** A command that waited longer than this for its turn is dropped, not sent. */
 export const COMMAND_WAIT_LIMIT_MS = 5000;
-/** How long after subscribing the broker's retained owner of this id has to arrive. */
-export const CLAIM_WAIT_MS = 300;
+export { CLAIM_WAIT_MS } from './id_claim';
 
 /** The bridge's settings with its id known. */
 export type RunningBridgeOptions = BridgeOptions & { readonly id: string };
@@ -82,7 +83,6 @@ class Bridge {
   readonly #options: RunningBridgeOptions;
   readonly #deps: BridgeDependencies;
   readonly #log: BridgeLog;
-  readonly #timers: Timers;
   readonly #topics: BridgeTopics;
   readonly #picture = new FireplacePicture();
   readonly #link: Connection;
@@ -95,12 +95,8 @@ class Bridge {
   #running: BridgeCommand | null = null;
   #isLinkUp = false;
   #isStopping = false;
-  /** Set once the broker has shown no other bridge under this id; nothing is published or carried out before. */
-  #isClaimed = false;
-  #isClaiming = false;
-  /** What the broker holds of this id's owner and bridge status, as last heard. */
-  #ownerOnBroker: BridgeOwner | null = null;
-  #bridgeStatusOnBroker: string | null = null;
+  /** Nothing is published or carried out before the id is this bridge's. */
+  readonly #claim: IdClaim;
   #lastRecord: BridgeRecord | null = null;
   #lastBrokerError = '';
   /**
@@ -111,14 +107,13 @@ class Bridge {
   #refuse: (reason: string) => void = () => {};
   /** Settles with the reason when another bridge holds this id. */
   readonly refused = new Promise<string>((resolve) => (this.#refuse = resolve));
-  /** The state last published per topic in this connection; an acknowledgement that repeats its own report is not sent twice. */
-  readonly #publishedStates = new Map<string, string>();
+  readonly #publisher: RetainedPublisher;
 
   constructor(options: RunningBridgeOptions, deps: BridgeDependencies, timers: Timers) {
     this.#options = options;
     this.#deps = deps;
     this.#log = deps.log;
-    this.#timers = timers;
+    this.#publisher = new RetainedPublisher(deps.log, () => this.#session);
     this.#topics = bridgeTopics(options.id, options.discoveryPrefix);
     const now = () => timers.now?.() ?? Date.now();
     this.#link = new Connection(
@@ -140,6 +135,14 @@ class Bridge {
         this.#logCommand(command, 'not sent', `it waited ${(waitedMs / 1000).toFixed(1)} s for its turn`),
     });
     this.#queue.hold();
+    this.#claim = new IdClaim({
+      id: options.id,
+      topics: this.#topics,
+      me: deps.owner,
+      timers,
+      publish: (topic, payload) => void this.#publish(topic, payload),
+      refuse: (reason) => this.#refuse(reason),
+    });
     this.#silence = new LinkSilence((isSilent) => this.#silenceChanged(isSilent));
     this.#sleepTimer = new SleepTimer(timers, {
       changed: () => this.#sleepTimerChanged(),
@@ -208,7 +211,7 @@ class Bridge {
       this.#log.event('stopping', 'stopping: another bridge holds this id');
     } else {
       this.#log.event('stopping', 'stopping: offline');
-      if (session?.isConnected && this.#isClaimed)
+      if (session?.isConnected && this.#claim.isClaimed)
         await Promise.all([
           this.#publish(this.#topics.availability, NOT_AVAILABLE),
           this.#publish(this.#topics.stateOf('link'), SWITCH_OFF),
@@ -220,7 +223,7 @@ class Bridge {
 
   async #brokerConnected(): Promise<void> {
     this.#lastBrokerError = '';
-    this.#publishedStates.clear();
+    this.#publisher.connected();
     this.#log.event('mqtt-connected', 'connected to the broker');
     const session = this.#session;
     if (session === null) return;
@@ -233,43 +236,25 @@ class Bridge {
         topics.bridge,
       ])
       .catch((error: unknown) => this.#log.event('mqtt-error', `broker: ${String(error)}`, { error: String(error) }));
-    if (!this.#isClaimed && !(await this.#claim())) return;
+    if (!(await this.#takeId())) return;
     this.#publishEverything();
   }
 
-  /** Takes this id unless another bridge that is online holds it; false when refused or stopped meanwhile. */
-  async #claim(): Promise<boolean> {
-    if (this.#isClaiming) return false;
-    this.#isClaiming = true;
-    await new Promise<void>((resolve) => this.#timers.setTimeout(resolve, CLAIM_WAIT_MS));
-    this.#isClaiming = false;
-    if (this.#isStopping || !this.#session?.isConnected) return false;
-    const other = this.#ownerOnBroker;
-    if (other !== null && !isSameBridge(other, this.#deps.owner) && this.#bridgeStatusOnBroker === AVAILABLE) {
-      this.#refuse(
-        `another bridge runs as "${this.#options.id}" on this broker (${ownerText(other)}); ` +
-          'stop it, or give this one its own --id',
-      );
-      return false;
+  /** Takes the id (see {@link IdClaim}); then clears an earlier device and carries out what waited. */
+  async #takeId(): Promise<boolean> {
+    const isClaimed = await this.#claim.claim(() => !this.#isStopping && this.#session?.isConnected === true);
+    if (!isClaimed) return false;
+    const cleared = topicsOfEarlierDevice(this.#lastRecord, this.#options);
+    if (cleared !== null) {
+      this.#log.event('removed', `removed the device published earlier as "${cleared.id}"`, { id: cleared.id });
+      for (const topic of cleared.topics) void this.#publish(topic, '');
     }
-    this.#isClaimed = true;
-    void this.#publish(this.#topics.owner, ownerPayload(this.#deps.owner));
-    this.#clearEarlierDevice();
     this.#writeRecord();
     this.#log.event('claimed', `publishing as "${this.#options.id}"`, { id: this.#options.id });
     this.#beforeClaim?.();
     this.#beforeClaim = null;
     this.#queue.release();
     return true;
-  }
-
-  /** After a change of id (or prefix), the device published before goes from the broker, so no orphan stays. */
-  #clearEarlierDevice(): void {
-    const last = this.#lastRecord;
-    if (last === null || (last.id === this.#options.id && last.discoveryPrefix === this.#options.discoveryPrefix))
-      return;
-    this.#log.event('removed', `removed the device published earlier as "${last.id}"`, { id: last.id });
-    for (const topic of topicsToClear(bridgeTopics(last.id, last.discoveryPrefix))) void this.#publish(topic, '');
   }
 
   #writeRecord(): void {
@@ -287,7 +272,7 @@ class Bridge {
 
   /** The configs, every state and the availability: at each connection, and when Home Assistant restarts. */
   #publishEverything(): void {
-    if (!this.#isClaimed) return;
+    if (!this.#claim.isClaimed) return;
     const device = { topics: this.#topics, name: this.#options.name, softwareVersion: this.#deps.softwareVersion };
     for (const config of discoveryConfigs(device)) void this.#publish(config.topic, JSON.stringify(config.payload));
     this.#publishStates([...STATEFUL_OBJECTS, 'sleep_timer'], { again: true });
@@ -310,25 +295,15 @@ class Bridge {
 
   /** The states of these objects; with `again`, also those already published unchanged. */
   #publishStates(objects: readonly ObjectWithState[], { again = false } = {}): void {
-    if (!this.#isClaimed) return;
+    if (!this.#claim.isClaimed) return;
     for (const object of new Set(objects)) {
       const state = this.#stateOf(object);
-      const topic = this.#topics.stateOf(object);
-      if (!again && this.#publishedStates.get(topic) === state) continue;
-      if (this.#session?.isConnected) this.#publishedStates.set(topic, state);
-      void this.#publish(topic, state);
+      this.#publisher.publishState(this.#topics.stateOf(object), state, again);
     }
   }
 
-  /** Retained, at QoS 0; a failure is logged, and the next connection publishes everything again. */
-  async #publish(topic: string, payload: string): Promise<void> {
-    const session = this.#session;
-    if (session === null || !session.isConnected) return;
-    await session
-      .publish(topic, payload, true)
-      .catch((error: unknown) =>
-        this.#log.event('mqtt-error', `cannot publish ${topic}: ${String(error)}`, { topic, error: String(error) }),
-      );
+  #publish(topic: string, payload: string): Promise<void> {
+    return this.#publisher.publish(topic, payload);
   }
 
   #portOpened(): void {
@@ -375,13 +350,7 @@ class Bridge {
       if (payload === 'online') this.#publishEverything();
       return;
     }
-    if (topic === topics.owner) return this.#ownerHeard(ownerIn(payload), isRetained);
-    if (topic === topics.bridge) {
-      this.#bridgeStatusOnBroker = payload;
-      // A will of this bridge's own earlier session, sent late after a restart, would leave it unavailable.
-      if (this.#isClaimed && !this.#isStopping && payload === NOT_AVAILABLE) void this.#publish(topic, AVAILABLE);
-      return;
-    }
+    if (this.#claim.heard(topic, payload, isRetained, this.#isStopping)) return;
     const object = commandedObjectOf(topics, topic);
     if (object === null) return;
     const fields = { object, payload: shownPayload(payload) };
@@ -390,7 +359,7 @@ class Bridge {
     // A command kept by the broker would be carried out again at every reconnection.
     if (isRetained) return refuse('not sent', 'it was a retained message');
     if (object === 'sleep_timer') {
-      if (!this.#isClaimed) {
+      if (!this.#claim.isClaimed) {
         this.#beforeClaim = () => this.#message(topic, payload, false);
         return;
       }
@@ -405,13 +374,6 @@ class Bridge {
     const command = readCommand(object, payload);
     if (typeof command === 'string') return refuse('not read', command);
     this.#enqueue(command);
-  }
-
-  #ownerHeard(owner: BridgeOwner | null, isRetained: boolean): void {
-    this.#ownerOnBroker = owner;
-    // Another bridge claimed this id after this one did: the later one wins, this one stops.
-    if (this.#isClaimed && !isRetained && owner !== null && !isSameBridge(owner, this.#deps.owner))
-      this.#refuse(`another bridge took "${this.#options.id}" on this broker (${ownerText(owner)}); stopping`);
   }
 
   /** Per object only the latest waiting command is kept; light requests merge so none of their fields is lost. */
@@ -468,9 +430,4 @@ class Bridge {
     this.#publishStates(['sleep_timer']);
     this.#writeRecord();
   }
-}
-
-function mergeFlameCommands(waiting: BridgeCommand, later: BridgeCommand): BridgeCommand {
-  const light = (command: BridgeCommand): LightRequest => (command.object === 'flame' ? command.light : {});
-  return { object: 'flame', light: mergeLightRequests(light(waiting), light(later)) };
 }

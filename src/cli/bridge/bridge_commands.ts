@@ -92,6 +92,12 @@ export function mergeLightRequests(earlier: LightRequest, later: LightRequest): 
   return { ...earlier, ...later };
 }
 
+/** Two flame commands waiting one after the other, as one: see {@link mergeLightRequests}. */
+export function mergeFlameCommands(waiting: BridgeCommand, later: BridgeCommand): BridgeCommand {
+  const light = (command: BridgeCommand): LightRequest => (command.object === 'flame' ? command.light : {});
+  return { object: 'flame', light: mergeLightRequests(light(waiting), light(later)) };
+}
+
 /**
  * Sends the command as the app's control actions do, and changes `picture`
  * only once the fireplace has acknowledged. Fails with the link's error

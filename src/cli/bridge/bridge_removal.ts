@@ -1,7 +1,7 @@
 import { withTimeLimit } from '../../common/time_limit';
 import { globalTimers, type Timers } from '../../common/timers';
 import type { BridgeLog } from './bridge_log';
-import type { BridgeRecordStore } from './bridge_state_file';
+import type { BridgeRecord, BridgeRecordStore } from './bridge_state_file';
 import { componentOf } from './discovery';
 import type { MqttSession, MqttSessionEvents, MqttSessionOptions } from './mqtt_session';
 import { BRIDGE_OBJECTS, bridgeTopics, OBJECTS_WITH_STATE, type BridgeTopics } from './topics';
@@ -22,6 +22,19 @@ export function topicsToClear(topics: BridgeTopics): string[] {
     topics.bridge,
     topics.owner,
   ];
+}
+
+/**
+ * After a change of id (or prefix), the device the bridge on this port
+ * published before, to be cleared so that no orphan stays in Home Assistant;
+ * null when it is the same device.
+ */
+export function topicsOfEarlierDevice(
+  last: BridgeRecord | null,
+  now: { readonly id: string; readonly discoveryPrefix: string },
+): { readonly id: string; readonly topics: readonly string[] } | null {
+  if (last === null || (last.id === now.id && last.discoveryPrefix === now.discoveryPrefix)) return null;
+  return { id: last.id, topics: topicsToClear(bridgeTopics(last.id, last.discoveryPrefix)) };
 }
 
 export interface RemovalRequest {
