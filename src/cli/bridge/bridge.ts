@@ -242,6 +242,8 @@ class Bridge {
 
   /** Takes the id (see {@link IdClaim}); then clears an earlier device and carries out what waited. */
   async #takeId(): Promise<boolean> {
+    // A reconnection: the id is this bridge's already, and what the claim brings was done.
+    if (this.#claim.isClaimed) return true;
     const isClaimed = await this.#claim.claim(() => !this.#isStopping && this.#session?.isConnected === true);
     if (!isClaimed) return false;
     const cleared = topicsOfEarlierDevice(this.#lastRecord, this.#options);

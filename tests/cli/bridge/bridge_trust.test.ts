@@ -120,6 +120,12 @@ describe('the bridge a heater can be trusted with, over fakes on a fake clock', 
     expect(cleared.every((topic) => topic.includes('den_old'))).toBe(true);
     expect(records.kept).toEqual({ id: 'den', discoveryPrefix: 'homeassistant', sleepTimerMinutes: 0 });
     expect(lines).toContainEqual(expect.objectContaining({ event: 'removed', id: 'den_old' }));
+    // A reconnection clears nothing again.
+    session.drop();
+    session.connect();
+    await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS);
+    expect(session.published.filter((message) => message.payload === '')).toHaveLength(cleared.length);
+    expect(lines.filter((line) => line.event === 'removed')).toHaveLength(1);
     stop();
     await done;
   });
