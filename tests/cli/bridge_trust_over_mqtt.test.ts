@@ -132,6 +132,8 @@ overRealParts('a bridge to trust, between pty fireplaces and a real mosquitto', 
     const two = await fireplaceOnPair();
     const watcher = await watch(['emberlyn/shared/#']);
     await claimedBridge(one.pair.appEnd, '--id', 'shared');
+    // The availability is the last of what the claim publishes: everything before it has come by then.
+    await watcher.waitFor('emberlyn/shared/availability', { test: (payload) => payload === 'online' });
     const mark = watcher.mark();
     const second = startBridge(two.pair.appEnd, '--id', 'shared');
     const { status } = await second.exited();
