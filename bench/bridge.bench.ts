@@ -6,6 +6,9 @@
 // collection and its resident memory after each burst: a leak shows as
 // growth over the second burst.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mqtt, { type MqttClient } from 'mqtt';
 import { NodeSerialClient, systemPorts } from '../src/platform/node_serial_client';
@@ -115,6 +118,8 @@ const bench: Bench = async () => {
   await runCli(['--help']);
   const broker = await startBroker();
   const pair = await openTtyPair();
+  // The bridge's record of its ids, kept apart from the user's own.
+  const stateDir = mkdtempSync(join(tmpdir(), 'emberlyn-bench-state-'));
   const client = new NodeSerialClient(await systemPorts());
   const far = await client.connectToAddress(pair.fireplaceEnd);
   let firstByte: () => void = () => {};
@@ -133,6 +138,8 @@ const bench: Bench = async () => {
       broker.url,
       '--name',
       'bench',
+      '--state-dir',
+      stateDir,
       '--json',
     ],
     { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
@@ -217,6 +224,7 @@ const bench: Bench = async () => {
     await new Promise((resolve) => bridge.once('exit', resolve));
     await far.close();
     pair.close();
+    rmSync(stateDir, { recursive: true, force: true });
     await broker.close();
   }
 };

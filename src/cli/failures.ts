@@ -19,7 +19,9 @@ export type FailureCode =
   | 'no-answer'
   | 'disconnected'
   | 'interrupted'
-  | 'password-file';
+  | 'password-file'
+  | 'id-taken'
+  | 'broker';
 
 /**
  * A run that cannot go on. Its message is one line for the user, without the

@@ -215,3 +215,13 @@ function waitFor<T>(probe: () => T | null, child: ChildProcess, ms: number, what
     check();
   });
 }
+
+/** The simulated fireplace on the pair's far end, answering, with the lines typed on its standard input as its own. */
+export async function startFireplace(pair: TtyPair, ...knobs: string[]): Promise<CliProcess> {
+  const fireplace = startCli(
+    ['fireplace', '--port', pair.fireplaceEnd, '--json', '--input', ...knobs],
+    FIXTURE_LIMIT_MS,
+  );
+  await fireplace.waitForStderr('answers on');
+  return fireplace;
+}
