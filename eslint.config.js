@@ -57,13 +57,14 @@ const MAY_IMPORT = {
   about: ['common', 'style', 'translates'],
   platform: ['common', 'translates'],
   connection: ['common', 'platform'],
+  fireplace: ['common', 'connection'],
   simulator: ['common', 'connection', 'platform', 'style', 'translates', 'widgets'],
   app_shell: ['common', 'platform', 'style', 'translates', 'widgets'],
-  deviceDetails: ['app_shell', 'common', 'connection', 'platform', 'style', 'translates', 'widgets'],
-  cli: ['common', 'connection', 'platform', 'simulator'],
+  deviceDetails: ['app_shell', 'common', 'connection', 'fireplace', 'platform', 'style', 'translates', 'widgets'],
+  cli: ['common', 'connection', 'fireplace', 'platform', 'simulator'],
 };
-/** What the command line still takes from the control screen: the fireplace link's interface. */
-const CLI_EXCEPTION = 'device_details_state';
+/** Packages a folder may not take: the fireplace's home is the device alone, below every screen. */
+const FORBIDDEN_PACKAGES = { fireplace: ['react', 'react-dom', '@mui/*'] };
 /** The modules at the root of src: the entry, the composition, the router and the named screens. */
 const ROOT_MODULES = [
   'main',
@@ -81,12 +82,10 @@ const FOLDER_BOUNDARIES = Object.entries(MAY_IMPORT).flatMap(([folder, allowed])
   const others = Object.keys(MAY_IMPORT).filter((other) => other !== folder && !allowed.includes(other));
   const folderPatterns = others.map((other) => ({
     regex:
-      folder === 'cli' && other === 'deviceDetails'
-        ? `(^|/)deviceDetails/(?!${escapeRegex(CLI_EXCEPTION)}$)`
-        : other === 'platform'
-          ? // The fakes have their own message, once.
-            `(^|/)platform(/(?!testing/)|$)`
-          : `(^|/)${escapeRegex(other)}(/|$)`,
+      other === 'platform'
+        ? // The fakes have their own message, once.
+          `(^|/)platform(/(?!testing/)|$)`
+        : `(^|/)${escapeRegex(other)}(/|$)`,
     message: `src/${folder} may import only ${allowed.length === 0 ? 'no other folder' : allowed.join(', ')}.`,
   }));
   return [1, 2, 3].map((depth) => ({
@@ -98,6 +97,10 @@ const FOLDER_BOUNDARIES = Object.entries(MAY_IMPORT).flatMap(([folder, allowed])
           patterns: [
             ...(folder === 'platform' && depth > 1 ? [] : [FAKES_PATTERN]),
             ...folderPatterns,
+            ...(FORBIDDEN_PACKAGES[folder] ?? []).map((name) => ({
+              group: [name],
+              message: `src/${folder} is the device alone: no React or MUI.`,
+            })),
             {
               regex: `^(\\.\\./){${depth}}(${ROOT_MODULES.join('|')})$`,
               message: 'The root composes the app: nothing below it imports the root, the router or a screen.',
@@ -167,42 +170,6 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', { patterns: [FAKES_PATTERN] }] },
   },
   ...FOLDER_BOUNDARIES,
-  {
-    // The fireplace's home sits below every way of reaching it: the screens and the bridge import it, never back.
-    files: ['src/fireplace/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/platform/testing/*'], message: 'Platform fakes are for tests only.' },
-            {
-              group: ['**/cli/**', '**/deviceDetails/**', '**/app_shell/**', 'react', 'react-dom', '@mui/*'],
-              message: 'src/fireplace is the device alone: no command line, screen or React above it.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The command line and the bridge reach the fireplace through src/fireplace, never a screen's state.
-    files: ['src/cli/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/platform/testing/*'], message: 'Platform fakes are for tests only.' },
-            {
-              group: ['**/deviceDetails/**', '**/app_shell/**'],
-              message: 'The command line speaks to the fireplace through src/fireplace, not a screen.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'eslint.config.js'],
     languageOptions: {
