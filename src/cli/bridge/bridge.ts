@@ -90,6 +90,11 @@ class Bridge {
   readonly #keeper: ReopenWithBackoff;
   readonly #silence: LinkSilence;
   readonly #sleepTimer: SleepTimer;
+  /**
+   * The sleep timer ran out, and no switching of the power has been acknowledged
+   * since: a link down at that moment must not leave a heater on all night.
+   */
+  #isSwitchOffOwed = false;
   #session: MqttSession | null = null;
   /** The command waiting for its acknowledgement, if any. */
   #running: BridgeCommand | null = null;
@@ -147,8 +152,15 @@ class Bridge {
     this.#sleepTimer = new SleepTimer(timers, {
       changed: () => this.#sleepTimerChanged(),
       ended: () => {
-        this.#log.event('sleep-timer', 'sleep timer: time is up, switching off', { minutes: 0 });
-        this.#enqueue({ object: 'power', isOn: false });
+        this.#isSwitchOffOwed = true;
+        if (this.#isLinkUp && this.#link.isConnected()) {
+          this.#log.event('sleep-timer', 'sleep timer: time is up, switching off', { minutes: 0 });
+          this.#payTheSwitchOff();
+        } else {
+          this.#log.event('sleep-timer', 'sleep timer: time is up; switching off once the link is back', {
+            minutes: 0,
+          });
+        }
       },
     });
     this.#keeper = new ReopenWithBackoff({
@@ -314,6 +326,12 @@ class Bridge {
     this.#log.event('port-opened', `${this.#options.port} is open`, { port: this.#options.port });
     this.#publishStates(STATEFUL_OBJECTS, { again: true });
     this.#publishLink();
+    this.#payTheSwitchOff();
+  }
+
+  /** Sends the switch-off the sleep timer owes, if it still owes one. */
+  #payTheSwitchOff(): void {
+    if (this.#isSwitchOffOwed) this.#enqueue({ object: 'power', isOn: false });
   }
 
   #portLost(): void {
@@ -344,6 +362,7 @@ class Bridge {
       );
     else this.#log.event('fireplace-heard', 'the fireplace is heard again; online');
     this.#publishLink();
+    if (!isSilent) this.#payTheSwitchOff();
   }
 
   #message(topic: string, payload: string, isRetained: boolean): void {
@@ -375,6 +394,8 @@ class Bridge {
     }
     const command = readCommand(object, payload);
     if (typeof command === 'string') return refuse('not read', command);
+    // Someone chose the power since the timer ran out: theirs is the last word.
+    if (command.object === 'power') this.#isSwitchOffOwed = false;
     this.#enqueue(command);
   }
 
@@ -400,6 +421,7 @@ class Bridge {
         return;
       }
       this.#logCommand(command, 'acknowledged');
+      if (command.object === 'power') this.#isSwitchOffOwed = false;
       this.#publishStates(objectsOf(outcome.changed));
     } catch (error) {
       this.#logCommand(command, String(error));
@@ -421,6 +443,7 @@ class Bridge {
 
   #report(event: DeviceEvent): void {
     this.#log.event('report', eventWords(event), { report: DeviceEvent[event] });
+    if (event === DeviceEvent.systemOff) this.#isSwitchOffOwed = false;
     this.#take(changeOfReport(event));
   }
 

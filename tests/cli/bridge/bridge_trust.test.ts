@@ -265,6 +265,37 @@ describe('the bridge a heater can be trusted with, over fakes on a fake clock', 
       await done;
     });
 
+    it.each([
+      ['nobody touches the power meanwhile', [], '**off\r\n'],
+      ['someone switches it on meanwhile', [['power', 'ON']], '**on\r\n'],
+    ])(
+      'owes its switch-off to a link down when time is up, paid once the link is back: %s',
+      async (_, meanwhile, sent) => {
+        const { device, session, lines, stop, runConnected } = setUp();
+        const { done } = await runConnected();
+        session.deliver(`${base}/sleep_timer/set`, '15');
+        await vi.advanceTimersByTimeAsync(10 * MINUTE_MS);
+        device.isUnreachable = true;
+        device.lose();
+        await vi.advanceTimersByTimeAsync(5 * MINUTE_MS);
+        expect(lines).toContainEqual(expect.objectContaining({ event: 'sleep-timer', minutes: 0 }));
+        for (const [object, payload] of meanwhile) session.deliver(`${base}/${object}/set`, payload!);
+        expect(device.writtenText()).toBe('');
+        device.isUnreachable = false;
+        await vi.advanceTimersByTimeAsync(60_000);
+        if (meanwhile.length > 0) session.deliver(`${base}/power/set`, 'ON');
+        await vi.advanceTimersByTimeAsync(100);
+        expect(device.writtenText()).toBe(sent);
+        device.send(sent === '**off\r\n' ? 'system off\r\n' : 'system on\r\n');
+        device.lose();
+        await vi.advanceTimersByTimeAsync(60_000);
+        // Paid, or overruled: nothing more is sent at the next reopening.
+        expect(device.writtenText()).toBe(sent);
+        stop();
+        await done;
+      },
+    );
+
     it('is dropped, with a log line, when the bridge starts again', async () => {
       const record = { id: 'den', discoveryPrefix: 'homeassistant', sleepTimerMinutes: 40 };
       const { device, stop, runConnected, latest, lines } = setUp({ record });
