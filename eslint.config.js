@@ -100,6 +100,42 @@ export default defineConfig(
     },
   },
   {
+    // The fireplace's home sits below every way of reaching it: the screens and the bridge import it, never back.
+    files: ['src/fireplace/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/testing/*'], message: 'Platform fakes are for tests only.' },
+            {
+              group: ['**/cli/**', '**/deviceDetails/**', '**/app_shell/**', 'react', 'react-dom', '@mui/*'],
+              message: 'src/fireplace is the device alone: no command line, screen or React above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The command line and the bridge reach the fireplace through src/fireplace, never a screen's state.
+    files: ['src/cli/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/testing/*'], message: 'Platform fakes are for tests only.' },
+            {
+              group: ['**/deviceDetails/**', '**/app_shell/**'],
+              message: 'The command line speaks to the fireplace through src/fireplace, not a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'eslint.config.js'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },

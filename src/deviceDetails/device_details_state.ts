@@ -1,6 +1,19 @@
 import { NamedColors, scaledColor, type Color } from '../common/color';
 import { StateObject, type FrameScheduler } from '../common/state_object';
-import { DeviceEvent } from '../connection/connection';
+import type { DeviceEvent } from '../connection/connection';
+import type { FireplaceLink } from '../fireplace/fireplace_link';
+import {
+  changeOfColorReport,
+  changeOfReport,
+  chargingPumpAcknowledged,
+  colorAcknowledged,
+  fanSpeedAcknowledged,
+  fireColorAcknowledged,
+  firewoodSoundAcknowledged,
+  powerAcknowledged,
+  type ColorReportRule,
+  type FireplaceChange,
+} from '../fireplace/fireplace_picture';
 import type { AudioPlayer, Playlist } from '../platform/audio_player';
 import type { FileSystem } from '../platform/files';
 import type { PickedFiles } from '../platform/file_picker';
@@ -8,25 +21,6 @@ import type { TextKey } from '../translates/base_translate';
 import { MusicLibrary } from './music_library';
 import { musicColorHandlers } from './music_color';
 import { ReconnectOffer, type LastDeviceMemory, type ReconnectLink } from './reconnect_offer';
-
-/** What the control screen needs of the device link. `Connection` provides it. */
-export interface FireplaceLink {
-  onEvent: ((event: DeviceEvent) => void) | null;
-  onColorReport: ((color: Color) => void) | null;
-  isConnected(): boolean;
-  turnOn(): Promise<void>;
-  turnOff(): Promise<void>;
-  turnOnFireColor(): Promise<void>;
-  turnOffFireColor(): Promise<void>;
-  turnOnFirewoodSound(): Promise<void>;
-  turnOffFirewoodSound(): Promise<void>;
-  turnOnChargingPump(): Promise<void>;
-  turnOffChargingPump(): Promise<void>;
-  increaseFirewoodSoundVolume(): Promise<void>;
-  decreaseFirewoodSoundVolume(): Promise<void>;
-  setFanSpeed(speed: number): Promise<void>;
-  setColor(color: Color): Promise<void>;
-}
 
 export interface DeviceDetailsDependencies {
   readonly link: FireplaceLink;
@@ -61,6 +55,9 @@ export interface MusicDependencies {
   readonly fileSystem: FileSystem;
   readonly picker: { pickAudioFiles(): Promise<PickedFiles | undefined> };
 }
+
+/** The screen's one rule of its own: a colour report shows as grey, whatever it carries. */
+export const colorReportShownAsGrey: ColorReportRule = () => NamedColors.grey;
 
 /** Back presses within this window of the last exit notice end the app. */
 const EXIT_WINDOW_MICROS = 2_000_000;
@@ -186,47 +183,17 @@ export class _DeviceDetailsState extends StateObject {
   }
 
   readonly onEvent = (event: DeviceEvent): void => {
-    this.setState(() => {
-      switch (event) {
-        case DeviceEvent.systemOn:
-          this.isOn = true;
-          break;
-        case DeviceEvent.systemOff:
-          this.isOn = false;
-          break;
-        case DeviceEvent.firewoodOn:
-          this.isFirewoodSoundOn = true;
-          break;
-        case DeviceEvent.firewoodOff:
-          this.isFirewoodSoundOn = false;
-          break;
-        case DeviceEvent.waterLevel0:
-          this.waterLevel = 0;
-          break;
-        case DeviceEvent.waterLevel1:
-          this.waterLevel = 1;
-          break;
-        case DeviceEvent.waterLevel2:
-          this.waterLevel = 2;
-          break;
-        case DeviceEvent.fireColorOn:
-          this.isFireColorOn = true;
-          this.color = NamedColors.orange;
-          break;
-        case DeviceEvent.fireColorOff:
-          this.isFireColorOn = false;
-          this.color = 0xff0000ff;
-          break;
-      }
-    });
+    this.setState(() => this.#take(changeOfReport(event)));
   };
 
-  /** The fireplace's colour report shows as grey, whatever it carries. */
-  readonly onColorReport = (_color: Color): void => {
-    this.setState(() => {
-      this.color = NamedColors.grey;
-    });
+  readonly onColorReport = (color: Color): void => {
+    this.setState(() => this.#take(changeOfColorReport(color, colorReportShownAsGrey)));
   };
+
+  /** The same change of the fireplace's picture the bridge takes, onto the screen's fields. */
+  #take(change: FireplaceChange): void {
+    Object.assign(this, change);
+  }
 
   // Every command action: send, wait for the acknowledgement, then change.
   // A failure (as a rule "Timeout") ends the action silently with nothing changed.
@@ -236,16 +203,10 @@ export class _DeviceDetailsState extends StateObject {
       const link = this.deps.link;
       if (this.isOn) {
         await link.turnOff();
-        this.setState(() => {
-          this.isOn = false;
-          this.isFirewoodSoundOn = false;
-          this.isFireColorOn = false;
-        });
+        this.setState(() => this.#take(powerAcknowledged(false)));
       } else {
         await link.turnOn();
-        this.setState(() => {
-          this.isOn = true;
-        });
+        this.setState(() => this.#take(powerAcknowledged(true)));
       }
     });
 
@@ -255,16 +216,12 @@ export class _DeviceDetailsState extends StateObject {
       const link = this.deps.link;
       if (this.isFireColorOn) {
         await link.turnOffFireColor();
-        this.color = 0xff0000ff;
-        this.isFireColorOn = false;
-        await link.setColor(scaledColor(0xff0000ff, this.brightness));
+        this.#take(fireColorAcknowledged(false));
+        await link.setColor(scaledColor(this.color, this.brightness));
         this.setState();
       } else {
         await link.turnOnFireColor();
-        this.setState(() => {
-          this.color = NamedColors.orange;
-          this.isFireColorOn = true;
-        });
+        this.setState(() => this.#take(fireColorAcknowledged(true)));
       }
     });
 
@@ -273,9 +230,7 @@ export class _DeviceDetailsState extends StateObject {
       if (!this.isOn) return;
       const link = this.deps.link;
       await (this.isFirewoodSoundOn ? link.turnOffFirewoodSound() : link.turnOnFirewoodSound());
-      this.setState(() => {
-        this.isFirewoodSoundOn = !this.isFirewoodSoundOn;
-      });
+      this.setState(() => this.#take(firewoodSoundAcknowledged(!this.isFirewoodSoundOn)));
     });
 
   readonly _onChargingPumpOn = (): Promise<void> =>
@@ -283,37 +238,27 @@ export class _DeviceDetailsState extends StateObject {
       if (!this.isOn) return;
       const link = this.deps.link;
       await (this.isChargingPumpOn ? link.turnOffChargingPump() : link.turnOnChargingPump());
-      this.setState(() => {
-        this.isChargingPumpOn = !this.isChargingPumpOn;
-      });
+      this.setState(() => this.#take(chargingPumpAcknowledged(!this.isChargingPumpOn)));
     });
 
   readonly _onChangeEndBrightness = (value: number): Promise<void> =>
     guarded(async () => {
       if (this.isFireColorOn) return;
       await this.deps.link.setColor(scaledColor(this.color, value));
-      this.setState(() => {
-        this.isFireColorOn = false;
-        this.brightness = value;
-      });
+      this.setState(() => this.#take(colorAcknowledged({ brightness: value })));
     });
 
   readonly _onChangeEndColor = (newColor: Color): Promise<void> =>
     guarded(async () => {
       if (this.isFireColorOn) return;
       await this.deps.link.setColor(scaledColor(newColor, this.brightness));
-      this.setState(() => {
-        this.isFireColorOn = false;
-        this.color = newColor >>> 0;
-      });
+      this.setState(() => this.#take(colorAcknowledged({ color: newColor })));
     });
 
   readonly _onChangedFanSpeed = (value: number): Promise<void> =>
     guarded(async () => {
       await this.deps.link.setFanSpeed(value);
-      this.setState(() => {
-        this.fanSpeed = value;
-      });
+      this.setState(() => this.#take(fanSpeedAcknowledged(value)));
     });
 
   readonly _onChangedFirewoodSoundVolume = (value: number): Promise<void> =>

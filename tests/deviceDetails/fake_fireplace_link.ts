@@ -1,5 +1,5 @@
 import { hex, type Color } from '../../src/common/color';
-import type { FireplaceLink } from '../../src/deviceDetails/device_details_state';
+import type { FireplaceLink } from '../../src/fireplace/fireplace_link';
 
 export type Command = Exclude<keyof FireplaceLink, 'onEvent' | 'onColorReport' | 'isConnected'>;
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hex, type Color } from '../../src/common/color';
-import { _DeviceDetailsState, type FireplaceLink } from '../../src/deviceDetails/device_details_state';
+import { _DeviceDetailsState } from '../../src/deviceDetails/device_details_state';
+import type { FireplaceLink } from '../../src/fireplace/fireplace_link';
 import { _MusicDeviceDetailsState } from '../../src/deviceDetails/music_device_details_state';
 import { AudioPlayer, Playlist } from '../../src/platform/audio_player';
 import { AudioFilePicker } from '../../src/platform/file_picker';

@@ -1,3 +1,4 @@
+import { NamedColors, type Color } from '../../common/color';
 import { withTimeLimit } from '../../common/time_limit';
 import { globalTimers, type Timers } from '../../common/timers';
 import { Connection, DeviceEvent, deviceEventText } from '../../connection/connection';
@@ -8,7 +9,8 @@ import { carryOut, mergeLightRequests, readCommand, type BridgeCommand, type Lig
 import { shownPayload, type BridgeLog } from './bridge_log';
 import type { BridgeOptions } from './bridge_options';
 import { discoveryConfigs, type BridgeDevice } from './discovery';
-import { FireplacePicture } from './fireplace_picture';
+import { changeOfColorReport, changeOfReport, FireplacePicture } from '../../fireplace/fireplace_picture';
+import { objectsOf, stateOf } from './home_states';
 import type { MqttSession, MqttSessionEvents, MqttSessionOptions } from './mqtt_session';
 import { CommandQueue } from './command_queue';
 import { ReopenWithBackoff } from './reopen_with_backoff';
@@ -76,7 +78,7 @@ class Bridge {
       timers,
     );
     this.#link.onEvent = (event) => this.#report(event);
-    this.#link.onColorReport = () => this.#colorReport();
+    this.#link.onColorReport = (color) => this.#colorReport(color);
     this.#queue = new CommandQueue((command) => this.#carryOut(command));
     this.#keeper = new ReopenWithBackoff({
       open: () => this.#link.connect(options.port).then(() => {}),
@@ -163,7 +165,7 @@ class Bridge {
   /** The known states of these objects; with `again`, also those already published unchanged. */
   #publishStates(objects: readonly StatefulObject[], { again = false } = {}): void {
     for (const object of new Set(objects)) {
-      const state = this.#picture.stateOf(object);
+      const state = stateOf(this.#picture, object);
       const topic = this.#topics.stateOf(object);
       if (state === null || (!again && this.#publishedStates.get(topic) === state)) continue;
       if (this.#session?.isConnected) this.#publishedStates.set(topic, state);
@@ -249,7 +251,7 @@ class Bridge {
         return;
       }
       this.#logCommand(command, 'acknowledged');
-      this.#publishStates(outcome.changed);
+      this.#publishStates(objectsOf(outcome.changed));
     } catch (error) {
       this.#logCommand(command, String(error));
     }
@@ -267,12 +269,13 @@ class Bridge {
 
   #report(event: DeviceEvent): void {
     this.#log.event('report', `report ${deviceEventText(event)}`, { report: DeviceEvent[event] });
-    this.#publishStates(this.#picture.applyReport(event));
+    this.#publishStates(objectsOf(this.#picture.apply(changeOfReport(event))));
   }
 
-  #colorReport(): void {
+  #colorReport(color: Color): void {
     this.#log.event('report', 'report colour', { report: 'color' });
-    this.#publishStates(this.#picture.applyColorReport());
+    // As on the app's screen, for now: grey whatever the report carries.
+    this.#publishStates(objectsOf(this.#picture.apply(changeOfColorReport(color, () => NamedColors.grey))));
   }
 }
 

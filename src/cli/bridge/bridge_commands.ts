@@ -1,7 +1,17 @@
 import { opaqueColor, scaledColor, type Color } from '../../common/color';
-import type { FireplaceLink } from '../../deviceDetails/device_details_state';
-import { STARTING_COLOR, type FireplacePicture } from './fireplace_picture';
-import type { CommandedObject, StatefulObject } from './topics';
+import { acknowledged, ignored, type CommandOutcome } from '../../fireplace/command_outcome';
+import type { FireplaceLink } from '../../fireplace/fireplace_link';
+import {
+  chargingPumpAcknowledged,
+  colorAcknowledged,
+  fanSpeedAcknowledged,
+  fireColorAcknowledged,
+  firewoodSoundAcknowledged,
+  powerAcknowledged,
+  STARTING_COLOR,
+  type FireplacePicture,
+} from '../../fireplace/fireplace_picture';
+import type { CommandedObject } from './topics';
 
 /** What a flame light command asks for; a field left out keeps what the flame has. */
 export interface LightRequest {
@@ -17,11 +27,6 @@ export type BridgeCommand =
   | { readonly object: 'volume_up' | 'volume_down' }
   | { readonly object: 'fan_speed'; readonly speed: number }
   | { readonly object: 'flame'; readonly light: LightRequest };
-
-/** How a command ended: acknowledged with the objects whose state changed, or not carried out and why. */
-export type CommandOutcome =
-  | { readonly kind: 'acknowledged'; readonly changed: readonly StatefulObject[] }
-  | { readonly kind: 'ignored'; readonly reason: string };
 
 /** Reads a command payload; a text saying what is wrong when it is not one. */
 export function readCommand(object: CommandedObject, payload: string): BridgeCommand | string {
@@ -97,34 +102,32 @@ export async function carryOut(
   link: FireplaceLink,
   picture: FireplacePicture,
 ): Promise<CommandOutcome> {
-  const acknowledged = (changed: readonly StatefulObject[]): CommandOutcome => ({ kind: 'acknowledged', changed });
   switch (command.object) {
     case 'power':
       await (command.isOn ? link.turnOn() : link.turnOff());
-      return acknowledged(picture.powerAcknowledged(command.isOn));
+      return acknowledged(picture.apply(powerAcknowledged(command.isOn)));
     case 'fire_effect': {
-      if (picture.power === false) return offOutcome;
+      if (picture.isOn === false) return offOutcome;
       if (command.isOn) {
         await link.turnOnFireColor();
-        return acknowledged(picture.fireEffectAcknowledged(true));
+        return acknowledged(picture.apply(fireColorAcknowledged(true)));
       }
       await link.turnOffFireColor();
-      const changed = picture.fireEffectAcknowledged(false);
+      const changed = picture.apply(fireColorAcknowledged(false));
       // The flame takes blue at the brightness it has, as the app sends it.
+      const color = picture.color ?? STARTING_COLOR;
       const brightness = picture.brightness ?? picture.lastLitBrightness;
-      await link.setColor(scaledColor(picture.color ?? STARTING_COLOR, brightness));
-      return acknowledged([...changed, ...picture.colorAcknowledged(picture.color ?? STARTING_COLOR, brightness)]);
+      await link.setColor(scaledColor(color, brightness));
+      return acknowledged([...changed, ...picture.apply(colorAcknowledged({ color, brightness }))]);
     }
     case 'firewood_sound':
-      if (picture.power === false) return offOutcome;
+      if (picture.isOn === false) return offOutcome;
       await (command.isOn ? link.turnOnFirewoodSound() : link.turnOffFirewoodSound());
-      picture.firewoodSound = command.isOn;
-      return acknowledged(['firewood_sound']);
+      return acknowledged(picture.apply(firewoodSoundAcknowledged(command.isOn)));
     case 'charging_pump':
-      if (picture.power === false) return offOutcome;
+      if (picture.isOn === false) return offOutcome;
       await (command.isOn ? link.turnOnChargingPump() : link.turnOffChargingPump());
-      picture.chargingPump = command.isOn;
-      return acknowledged(['charging_pump']);
+      return acknowledged(picture.apply(chargingPumpAcknowledged(command.isOn)));
     case 'volume_up':
       await link.increaseFirewoodSoundVolume();
       return acknowledged([]);
@@ -133,19 +136,18 @@ export async function carryOut(
       return acknowledged([]);
     case 'fan_speed':
       await link.setFanSpeed(command.speed);
-      picture.fanSpeed = command.speed;
-      return acknowledged(['fan_speed']);
+      return acknowledged(picture.apply(fanSpeedAcknowledged(command.speed)));
     case 'flame': {
       // The fireplace shows its own fire colour while the effect is on; the app sends no colour then.
-      if (picture.fireEffect === true) return { kind: 'ignored', reason: 'the fire effect is on' };
+      if (picture.isFireColorOn === true) return ignored('the fire effect is on');
       const { color, brightness } = lightTarget(command.light, picture);
       await link.setColor(scaledColor(color, brightness));
-      return acknowledged(picture.colorAcknowledged(color, brightness));
+      return acknowledged(picture.apply(colorAcknowledged({ color, brightness })));
     }
   }
 }
 
-const offOutcome: CommandOutcome = { kind: 'ignored', reason: 'the fireplace is off' };
+const offOutcome = ignored('the fireplace is off');
 
 /**
  * The colour and the brightness (0 to 1) a light request leads to: off is

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { carryOut, readCommand, type BridgeCommand } from '../../../src/cli/bridge/bridge_commands';
-import { FireplacePicture } from '../../../src/cli/bridge/fireplace_picture';
+import { objectsOf, stateOf } from '../../../src/cli/bridge/home_states';
 import type { StatefulObject } from '../../../src/cli/bridge/topics';
 import { DeviceEvent } from '../../../src/connection/connection';
+import { changeOfColorReport, changeOfReport, FireplacePicture } from '../../../src/fireplace/fireplace_picture';
 import { fakeLink, type Command } from '../../deviceDetails/fake_fireplace_link';
 
 /** A link that acknowledges every command but those in `failing`, and lists what was sent. */
@@ -12,7 +13,7 @@ function recordingLink(failing: Command[] = []) {
 }
 
 const states = (picture: FireplacePicture, objects: readonly StatefulObject[]) =>
-  Object.fromEntries(objects.map((object) => [object, picture.stateOf(object)]));
+  Object.fromEntries(objects.map((object) => [object, stateOf(picture, object)]));
 
 const command = (object: Parameters<typeof readCommand>[0], payload: string) =>
   readCommand(object, payload) as BridgeCommand;
@@ -52,7 +53,7 @@ describe('carrying commands out as the app does', () => {
     const picture = new FireplacePicture();
     await carryOut(command('flame', '{"state":"ON","color":{"r":255,"g":128,"b":0},"brightness":128}'), link, picture);
     await carryOut(command('flame', '{"state":"OFF"}'), link, picture);
-    expect(JSON.parse(picture.stateOf('flame')!)).toEqual({
+    expect(JSON.parse(stateOf(picture, 'flame')!)).toEqual({
       state: 'OFF',
       color_mode: 'rgb',
       brightness: 128,
@@ -68,13 +69,13 @@ describe('carrying commands out as the app does', () => {
       'setColor(0xFFFF8000)',
       'setColor(0xFF0000FF)',
     ]);
-    expect(picture.power).toBeNull();
+    expect(picture.isOn).toBeNull();
   });
 
   it('scales by the app’s starting red and full brightness until it knows better', async () => {
     const { link, calls } = recordingLink();
     const picture = new FireplacePicture();
-    expect(picture.stateOf('flame')).toBeNull();
+    expect(stateOf(picture, 'flame')).toBeNull();
     await carryOut(command('flame', '{"brightness":51}'), link, picture);
     expect(calls).toEqual(['setColor(0xFF330000)']);
   });
@@ -82,17 +83,22 @@ describe('carrying commands out as the app does', () => {
   it('switching off ends the crackle and the fire effect; a power report alone changes only the power', async () => {
     const { link } = recordingLink();
     const picture = new FireplacePicture();
-    picture.applyReport(DeviceEvent.systemOn);
-    picture.applyReport(DeviceEvent.firewoodOn);
-    picture.applyReport(DeviceEvent.fireColorOn);
-    picture.applyReport(DeviceEvent.systemOff);
+    picture.apply(changeOfReport(DeviceEvent.systemOn));
+    picture.apply(changeOfReport(DeviceEvent.firewoodOn));
+    picture.apply(changeOfReport(DeviceEvent.fireColorOn));
+    picture.apply(changeOfReport(DeviceEvent.systemOff));
     expect(states(picture, ['power', 'firewood_sound', 'fire_effect'])).toEqual({
       power: 'OFF',
       firewood_sound: 'ON',
       fire_effect: 'ON',
     });
     const outcome = await carryOut(command('power', 'OFF'), link, picture);
-    expect(outcome).toEqual({ kind: 'acknowledged', changed: ['power', 'firewood_sound', 'fire_effect'] });
+    expect(outcome).toMatchObject({ kind: 'acknowledged' });
+    expect(outcome.kind === 'acknowledged' && objectsOf(outcome.changed)).toEqual([
+      'power',
+      'firewood_sound',
+      'fire_effect',
+    ]);
     expect(states(picture, ['power', 'firewood_sound', 'fire_effect', 'charging_pump'])).toEqual({
       power: 'OFF',
       firewood_sound: 'OFF',
@@ -104,7 +110,7 @@ describe('carrying commands out as the app does', () => {
   it('sends nothing for the effect, the crackle or the pump while the fireplace is known to be off', async () => {
     const { link, calls } = recordingLink();
     const picture = new FireplacePicture();
-    picture.applyReport(DeviceEvent.systemOff);
+    picture.apply(changeOfReport(DeviceEvent.systemOff));
     for (const object of ['fire_effect', 'firewood_sound', 'charging_pump'] as const) {
       expect(await carryOut(command(object, 'ON'), link, picture)).toEqual({
         kind: 'ignored',
@@ -121,14 +127,14 @@ describe('carrying commands out as the app does', () => {
     const picture = new FireplacePicture();
     await carryOut(command('flame', '{"brightness":128}'), link, picture);
     await carryOut(command('fire_effect', 'ON'), link, picture);
-    expect(JSON.parse(picture.stateOf('flame')!)).toMatchObject({ color: { r: 0xff, g: 0x98, b: 0 } });
+    expect(JSON.parse(stateOf(picture, 'flame')!)).toMatchObject({ color: { r: 0xff, g: 0x98, b: 0 } });
     expect(await carryOut(command('flame', '{"color":{"r":1,"g":1,"b":1}}'), link, picture)).toEqual({
       kind: 'ignored',
       reason: 'the fire effect is on',
     });
     await carryOut(command('fire_effect', 'OFF'), link, picture);
     expect(calls).toEqual(['setColor(0xFF800000)', 'turnOnFireColor', 'turnOffFireColor', 'setColor(0xFF000080)']);
-    expect(JSON.parse(picture.stateOf('flame')!)).toMatchObject({
+    expect(JSON.parse(stateOf(picture, 'flame')!)).toMatchObject({
       state: 'ON',
       brightness: 128,
       color: { r: 0, g: 0, b: 255 },
@@ -144,18 +150,18 @@ describe('carrying commands out as the app does', () => {
     const { link } = recordingLink([call]);
     const picture = new FireplacePicture();
     await expect(carryOut(command(object, payload), link, picture)).rejects.toThrow('Timeout');
-    expect(picture.stateOf(stateObject)).toBeNull();
+    expect(stateOf(picture, stateObject)).toBeNull();
   });
 
   it('shows a colour report as grey and the water level by its name', () => {
     const picture = new FireplacePicture();
     picture.brightness = 1;
-    expect(picture.applyColorReport()).toEqual(['flame']);
-    expect(JSON.parse(picture.stateOf('flame')!)).toMatchObject({ color: { r: 0x9e, g: 0x9e, b: 0x9e } });
+    expect(objectsOf(picture.apply(changeOfColorReport(0xff0a141e, () => 0xff9e9e9e)))).toEqual(['flame']);
+    expect(JSON.parse(stateOf(picture, 'flame')!)).toMatchObject({ color: { r: 0x9e, g: 0x9e, b: 0x9e } });
     expect(
       [DeviceEvent.waterLevel0, DeviceEvent.waterLevel1, DeviceEvent.waterLevel2].map((event) => {
-        picture.applyReport(event);
-        return picture.stateOf('water_level');
+        picture.apply(changeOfReport(event));
+        return stateOf(picture, 'water_level');
       }),
     ).toEqual(['empty', 'low', 'high']);
   });
