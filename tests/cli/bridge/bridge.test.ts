@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runBridge, STOP_LIMIT_MS } from '../../../src/cli/bridge/bridge';
+import { CLAIM_WAIT_MS, runBridge, STOP_LIMIT_MS } from '../../../src/cli/bridge/bridge';
+import type { BridgeRecord } from '../../../src/cli/bridge/bridge_state_file';
 import { BridgeLog } from '../../../src/cli/bridge/bridge_log';
 import { bridgeOptionsFrom } from '../../../src/cli/bridge/bridge_options';
 import type { MqttSession, MqttSessionEvents } from '../../../src/cli/bridge/mqtt_session';
@@ -50,6 +51,10 @@ class FakeMqttSession implements MqttSession {
 
 const PORT = '/dev/rfcomm0';
 
+/** A state that says something: neither a clearing nor Home Assistant's unknown. */
+const isKnown = ({ payload }: { payload: string }) =>
+  payload !== '' && payload !== 'None' && payload !== '{"state":null}';
+
 function setUp() {
   const ports = new FakeNodePorts();
   const device = ports.addDevice({ path: PORT });
@@ -67,27 +72,40 @@ function setUp() {
       ['name', 'den'],
     ]),
   );
+  const records = { kept: null as BridgeRecord | null };
   const run = () =>
-    runBridge(request, {
-      ports,
-      startMqtt: (_options, events) => {
-        session.events = events;
-        return Promise.resolve(session);
+    runBridge(
+      { ...request, id: request.id! },
+      {
+        owner: { host: 'den-pc', port: PORT },
+        clientId: 'emberlyn_den_test',
+        records: {
+          read: () => Promise.resolve(records.kept),
+          write: (record) => {
+            records.kept = record;
+            return Promise.resolve();
+          },
+        },
+        ports,
+        startMqtt: (_options, events) => {
+          session.events = events;
+          return Promise.resolve(session);
+        },
+        log,
+        stop: stopped,
+        password: undefined,
+        softwareVersion: '0.1.0',
       },
-      log,
-      stop: stopped,
-      password: undefined,
-      softwareVersion: '0.1.0',
-    });
+    );
   /** Starts the bridge with the broker and the port up. */
   const runConnected = async () => {
     const done = run();
     await vi.advanceTimersByTimeAsync(0);
     session.connect();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS);
     return { done };
   };
-  return { device, session, lines, stop, run, runConnected };
+  return { device, session, lines, stop, run, runConnected, records };
 }
 
 describe('the bridge over fakes of the port and the broker', () => {
@@ -100,7 +118,7 @@ describe('the bridge over fakes of the port and the broker', () => {
     const done = run();
     await vi.advanceTimersByTimeAsync(0);
     session.connect();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS);
     expect(session.availability()).toEqual(['offline']);
     device.isUnreachable = false;
     await vi.advanceTimersByTimeAsync(1000);
@@ -131,9 +149,11 @@ describe('the bridge over fakes of the port and the broker', () => {
       expect.objectContaining({ command: 'power ON', outcome: 'not sent', reason: 'the link is down' }),
     ]);
     expect(device.writtenText()).toBe('');
-    expect(session.published.filter((message) => message.topic.endsWith('/state') && message.payload !== '')).toEqual(
-      [],
+    // The link's and the timer's states are the bridge's own; none of the fireplace's changed.
+    const fireplaceStates = session.published.filter(
+      (message) => message.topic.endsWith('/state') && !/\/(link|sleep_timer)\//.test(message.topic),
     );
+    expect(fireplaceStates.filter(isKnown)).toEqual([]);
     stop();
     await done;
   });
@@ -146,7 +166,7 @@ describe('the bridge over fakes of the port and the broker', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(device.writtenText()).toBe('');
     expect(lines.filter((line) => line.event === 'command')).toEqual([
-      expect.objectContaining({ object: 'power', outcome: 'not sent', reason: 'retained' }),
+      expect.objectContaining({ object: 'power', outcome: 'not sent', reason: 'it was a retained message' }),
     ]);
     stop();
     await done;
@@ -173,7 +193,7 @@ describe('the bridge over fakes of the port and the broker', () => {
     const { device, session, lines, stop, runConnected } = setUp();
     const { done } = await runConnected();
     const powerStates = () =>
-      session.published.filter((message) => message.topic === 'emberlyn/den/power/state' && message.payload !== '');
+      session.published.filter((message) => message.topic === 'emberlyn/den/power/state' && isKnown(message));
     session.deliver('emberlyn/den/power/set', 'ON');
     await vi.advanceTimersByTimeAsync(0);
     expect(device.writtenText()).toBe('**on\r\n');
