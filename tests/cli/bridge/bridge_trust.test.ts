@@ -125,7 +125,7 @@ describe('the bridge a heater can be trusted with, over fakes on a fake clock', 
   });
 
   describe('bounded work', () => {
-    it('keeps one waiting command per object, the latest, and drops one that waited over 5 s', async () => {
+    it('keeps one waiting command per object, the latest', async () => {
       const { device, session, lines, stop, runConnected } = setUp();
       const { done } = await runConnected();
       // The first waits for an acknowledgement that never comes: 2 s each.
@@ -153,19 +153,25 @@ describe('the bridge a heater can be trusted with, over fakes on a fake clock', 
       await done;
     });
 
-    it(`drops with one log line a command that waited more than ${COMMAND_WAIT_LIMIT_MS / 1000} s`, async () => {
+    it(`drops with one log line each command that waited more than ${COMMAND_WAIT_LIMIT_MS / 1000} s`, async () => {
       const { device, session, lines, stop, runConnected } = setUp();
       const { done } = await runConnected();
-      device.isStalled = true;
-      session.deliver(`${base}/power/set`, 'ON');
-      await vi.advanceTimersByTimeAsync(0);
-      session.deliver(`${base}/fan_speed/set`, '3');
-      session.deliver(`${base}/volume_down/set`, 'PRESS');
-      // A stalled write holds the power command past its 2 s; the link frees its slot then, and the next go on.
-      await vi.advanceTimersByTimeAsync(COMMAND_WAIT_LIMIT_MS + 2000);
-      const dropped = commands(lines).filter((line) => line.outcome === 'not sent');
-      for (const line of dropped) expect(line.reason).toMatch(/waited \d+\.\d s for its turn/);
-      expect(new Set(dropped.map((line) => line.command)).size).toBe(dropped.length);
+      // No acknowledgement comes: each command holds the link for its 2 s.
+      for (const [object, payload] of [
+        ['power', 'ON'],
+        ['fan_speed', '3'],
+        ['charging_pump', 'ON'],
+        ['firewood_sound', 'ON'],
+        ['volume_up', 'PRESS'],
+      ])
+        session.deliver(`${base}/${object}/set`, payload!);
+      await vi.advanceTimersByTimeAsync(20_000);
+      // The crackle's turn comes after 6 s, the button's too: neither goes out.
+      expect(device.writtenText()).toBe('**on\r\n**fan3\r\n**pumf1\r\n');
+      expect(commands(lines).filter((line) => line.outcome === 'not sent')).toEqual([
+        expect.objectContaining({ command: 'firewood_sound ON', reason: 'it waited 6.0 s for its turn' }),
+        expect.objectContaining({ command: 'volume_up PRESS', reason: 'it waited 6.0 s for its turn' }),
+      ]);
       stop();
       await done;
     });
