@@ -17,7 +17,9 @@ export type FailureCode =
   | 'port-error'
   | 'no-answer'
   | 'disconnected'
-  | 'password-file';
+  | 'password-file'
+  | 'id-taken'
+  | 'broker';
 
 /**
  * A run that cannot go on. Its message is one line for the user, without the

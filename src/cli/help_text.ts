@@ -24,12 +24,19 @@ Other commands:
                           Home Assistant's discovery, until Ctrl+C or SIGTERM
                           (emberlyn bridge --help says more)
     --mqtt URL              the broker, mqtt://HOST[:PORT] or mqtts://HOST[:PORT]
-    --name NAME             the device's name in the home (default: the port's
-                            base name)
+    --name NAME             the device's name in the home, at most 64 characters
+                            (default: the port's base name)
+    --id ID                 the device's id in topics and Home Assistant (default:
+                            from the name, else the fireplace's Bluetooth address,
+                            else this computer and the port)
     --discovery-prefix P    Home Assistant's discovery prefix (default homeassistant)
+    --ha-status-topic T     where Home Assistant says it started
+                            (default homeassistant/status)
     --username U            the broker's user name
     --password-file F       a file holding the broker's password; needs --username
     --mqtt-version V        3.1.1 (default) or 5
+    --state-dir D           where the bridge keeps the ids it published
+    --remove                clear this device from the broker and end
   fireplace --port PATH   be the simulated fireplace on a serial port, printing every
                           line in and out with its time
     --input                 send the lines typed on standard input as the fireplace's

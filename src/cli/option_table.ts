@@ -28,6 +28,10 @@ export const OPTION_TYPES = {
   username: 'string',
   'password-file': 'string',
   'mqtt-version': 'string',
+  id: 'string',
+  'ha-status-topic': 'string',
+  'state-dir': 'string',
+  remove: 'boolean',
 } as const satisfies Readonly<Record<string, OptionType>>;
 
 export type OptionName = keyof typeof OPTION_TYPES;
@@ -52,7 +56,19 @@ export const COMMAND_OPTIONS: Readonly<Record<string, readonly OptionName[]>> = 
   color: [...FIREPLACE_COMMAND_OPTIONS, 'brightness'],
   watch: ['port'],
   ports: [],
-  bridge: ['port', 'mqtt', 'name', 'discovery-prefix', 'username', 'password-file', 'mqtt-version'],
+  bridge: [
+    'port',
+    'mqtt',
+    'name',
+    'id',
+    'discovery-prefix',
+    'ha-status-topic',
+    'username',
+    'password-file',
+    'mqtt-version',
+    'state-dir',
+    'remove',
+  ],
   fireplace: [
     'port',
     'ack-delay',

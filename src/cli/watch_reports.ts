@@ -20,9 +20,14 @@ const EVENT_TEXTS: Readonly<Record<DeviceEvent, string>> = {
   [DeviceEvent.fireColorOff]: 'fire: off',
 };
 
+/** What a person reads for a state report, e.g. "power: on". */
+export function eventWords(event: DeviceEvent): string {
+  return EVENT_TEXTS[event];
+}
+
 /** A state report's record: words in text, the report's stable name in JSON. */
 export function eventRecord(event: DeviceEvent, time: number): OutputRecord {
-  return { text: `${clockText(time)} ${EVENT_TEXTS[event]}`, json: { time: isoTime(time), event: DeviceEvent[event] } };
+  return { text: `${clockText(time)} ${eventWords(event)}`, json: { time: isoTime(time), event: DeviceEvent[event] } };
 }
 
 export function colorRecord(color: Color, time: number): OutputRecord {

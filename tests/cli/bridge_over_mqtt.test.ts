@@ -29,6 +29,8 @@ const CONFIG_TOPICS = [
   'button/living_room/volume_down',
   'number/living_room/fan_speed',
   'sensor/living_room/water_level',
+  'number/living_room/sleep_timer',
+  'binary_sensor/living_room/link',
 ].map((path) => `homeassistant/${path}/config`);
 
 const hexOf = (line: string) =>
@@ -59,6 +61,8 @@ async function startRig(broker: Broker, knobs: string[] = [], extra: string[] = 
   );
   await bridge.waitForRecord((record) => record.event === 'port-opened');
   await bridge.waitForRecord((record) => record.event === 'mqtt-connected');
+  // The broker may hold the last run's "online": only the claim says this run speaks for the id.
+  await bridge.waitForRecord((record) => record.event === 'claimed');
   return { pair, fireplace, bridge };
 }
 
@@ -100,11 +104,17 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     let rig: Rig;
     let watcher: Watcher;
     const configs = new Map<string, Record<string, unknown>>();
+    /** A topic the configs name for an object: what Home Assistant is told is what the bridge uses. */
+    const topicOf = (object: string, field: 'command_topic' | 'state_topic') =>
+      configs.get([...configs.keys()].find((topic) => topic.includes(`/${object}/`))!)![field] as string;
 
     beforeAll(async () => {
       watcher = await watchBroker(broker.url, ['homeassistant/#', 'emberlyn/#']);
       rig = await startRig(broker);
-      await watcher.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' });
+      await watcher.waitFor(`${BASE}/bridge`, { test: (payload) => payload === 'online' });
+      for (const topic of CONFIG_TOPICS) {
+        configs.set(topic, JSON.parse(await watcher.waitFor(topic)) as Record<string, unknown>);
+      }
     }, 30_000);
     afterAll(async () => {
       await watcher?.close();
@@ -112,9 +122,6 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
     });
 
     it('publishes one retained config per entity, all for one device, naming the topics it uses', async () => {
-      for (const topic of CONFIG_TOPICS) {
-        configs.set(topic, JSON.parse(await watcher.waitFor(topic)) as Record<string, unknown>);
-      }
       const found = watcher.messages.filter((message) => message.topic.startsWith('homeassistant/'));
       expect(new Set(found.map((message) => message.topic))).toEqual(new Set(CONFIG_TOPICS));
       const devices = new Set([...configs.values()].map((config) => JSON.stringify(config.device)));
@@ -127,8 +134,7 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       });
       for (const [topic, config] of configs) {
         const object = topic.split('/')[3]!;
-        expect(config.unique_id).toBe(`${ID}_${object}`);
-        expect(config.availability_topic).toBe(`${BASE}/availability`);
+        expect(config.unique_id).toBe(`emberlyn_${ID}_${object}`);
         if (config.command_topic !== undefined) expect(config.command_topic).toBe(`${BASE}/${object}/set`);
         if (config.state_topic !== undefined) expect(config.state_topic).toBe(`${BASE}/${object}/state`);
       }
@@ -145,83 +151,125 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       // Retained: a client that comes later gets them all.
       const late = await watchBroker(broker.url, ['homeassistant/#']);
       try {
-        await late.waitFor(`homeassistant/sensor/${ID}/water_level/config`);
+        await late.waitFor(`homeassistant/binary_sensor/${ID}/link/config`);
         expect(late.messages.filter((message) => message.retain)).toHaveLength(CONFIG_TOPICS.length);
       } finally {
         await late.close();
       }
     });
 
-    // In this order: each row starts from the fireplace the rows before left.
-    it.each([
-      ['power', 'ON', ['**on\r\n'], { power: 'ON' }],
-      ['fire_effect', 'ON', ['**ora1\r\n'], { fire_effect: 'ON' }],
-      [
-        'fire_effect',
-        'OFF',
-        ['**ora0\r\n', '*#0g0b255*\r\n'],
-        {
-          fire_effect: 'OFF',
-          flame: { state: 'ON', color_mode: 'rgb', brightness: 255, color: { r: 0, g: 0, b: 255 } },
-        },
-      ],
-      [
-        'flame',
-        '{"state":"ON","color":{"r":255,"g":128,"b":0},"brightness":128}',
-        ['*#128g64b0*\r\n'],
-        { flame: { state: 'ON', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
-      ],
-      [
-        'flame',
-        '{"state":"OFF"}',
-        ['*#0g0b0*\r\n'],
-        { flame: { state: 'OFF', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
-      ],
-      [
-        'flame',
-        '{"state":"ON"}',
-        ['*#128g64b0*\r\n'],
-        { flame: { state: 'ON', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
-      ],
-      ['firewood_sound', 'ON', ['**hizom1\r\n'], { firewood_sound: 'ON' }],
-      ['charging_pump', 'ON', ['**pumf1\r\n'], { charging_pump: 'ON' }],
-      ['charging_pump', 'OFF', ['**pumf0\r\n'], { charging_pump: 'OFF' }],
-      ['volume_up', 'PRESS', ['**vp\r\n'], {}],
-      ['volume_down', 'PRESS', ['**vn\r\n'], {}],
-      ['fan_speed', '3', ['**fan3\r\n'], { fan_speed: '3' }],
-      ['fan_speed', '1.0', ['**fan1\r\n'], { fan_speed: '1' }],
-      ['power', 'OFF', ['**off\r\n'], { power: 'OFF', firewood_sound: 'OFF', fire_effect: 'OFF' }],
-    ] as const)(
-      '%s %s goes out byte-exact; its state follows the acknowledgement',
-      async (object, payload, lines, states) => {
-        const since = rig.fireplace.records().length;
-        const mark = watcher.mark();
-        // The topics come from the configs: what Home Assistant is told is what the bridge uses.
-        const commandTopic = configs.get([...configs.keys()].find((topic) => topic.includes(`/${object}/`))!)!
-          .command_topic as string;
-        await watcher.publish(commandTopic, payload);
-        expect(await waitForLinesIn(rig.fireplace, since, lines.length)).toEqual(lines.map(hexOf));
-        await rig.bridge.waitForRecord(
-          (record) => record.event === 'command' && record.object === object && record.outcome === 'acknowledged',
-        );
-        // The first state named changes with this command; the others may already have held their value.
-        for (const [index, [stateObject, expected]] of Object.entries(states).entries()) {
-          const stateTopic = configs.get([...configs.keys()].find((topic) => topic.includes(`/${stateObject}/`))!)!
-            .state_topic as string;
-          const wanted = typeof expected === 'string' ? expected : JSON.stringify(expected);
-          const state = await watcher.waitFor(stateTopic, {
-            since: index === 0 ? mark : 0,
-            // An empty payload is the clearing of an earlier run's state.
-            test: (payload) =>
-              payload !== '' &&
-              (typeof expected === 'string' ? payload : JSON.stringify(JSON.parse(payload))) === wanted,
-          });
-          expect(typeof expected === 'string' ? state : JSON.parse(state)).toEqual(expected);
+    it('every availability a config names carries exactly the payloads the bridge publishes there', async () => {
+      const late = await watchBroker(broker.url, ['emberlyn/#']);
+      try {
+        for (const [topic, config] of configs) {
+          const entries = config.availability as { topic: string; payload_available: string }[];
+          expect(entries.length, topic).toBeGreaterThan(0);
+          expect(config.availability_mode, topic).toBe('all');
+          for (const entry of entries) {
+            // While the bridge runs with its fireplace answering, each availability it names reads as available.
+            expect(await late.waitFor(entry.topic), `${topic} → ${entry.topic}`).toBe(entry.payload_available);
+          }
         }
-      },
-    );
+      } finally {
+        await late.close();
+      }
+      // And offline is what the configs call not available: the fireplace's entities follow the link.
+      const linkConfig = configs.get(`homeassistant/binary_sensor/${ID}/link/config`)!;
+      const powerConfig = configs.get(`homeassistant/switch/${ID}/power/config`)!;
+      const fireplaceOnly = (powerConfig.availability as { topic: string }[]).filter(
+        (entry) => !(linkConfig.availability as { topic: string }[]).some((other) => other.topic === entry.topic),
+      ) as { topic: string; payload_not_available: string }[];
+      expect(fireplaceOnly.map((entry) => entry.topic)).toEqual([`${BASE}/availability`]);
+      expect(fireplaceOnly[0]!.payload_not_available).toBe('offline');
+    });
 
-    it('the fireplace’s own reports reach the state topics as the app shows them', async () => {
+    it('each switch is told the ON and OFF it publishes and takes', async () => {
+      const switches = [...configs].filter(([topic]) => topic.startsWith('homeassistant/switch/'));
+      expect(switches).toHaveLength(4);
+      const mark = watcher.mark();
+      // Off ends the crackle and the fire effect too: three switches at once show the OFF they were told.
+      await watcher.publish(topicOf('power', 'command_topic'), 'OFF');
+      for (const [topic, config] of switches.filter(([topic]) => !topic.includes('charging_pump'))) {
+        expect(await watcher.waitFor(config.state_topic as string, { since: mark }), topic).toBe(config.payload_off);
+      }
+      const pump = configs.get(`homeassistant/switch/${ID}/charging_pump/config`)!;
+      await watcher.publish(topicOf('power', 'command_topic'), 'ON');
+      await watcher.publish(pump.command_topic as string, pump.payload_on as string);
+      expect(await watcher.waitFor(pump.state_topic as string, { since: mark })).toBe(pump.payload_on);
+      await watcher.publish(pump.command_topic as string, pump.payload_off as string);
+      expect(
+        await watcher.waitFor(pump.state_topic as string, {
+          since: mark,
+          test: (payload) => payload !== pump.payload_on,
+        }),
+      ).toBe(pump.payload_off);
+    });
+
+    it('carries out a walk through every command, each byte-exact, each state after its acknowledgement', async () => {
+      // One scenario: each step starts from the fireplace the steps before it left.
+      const steps = [
+        ['power', 'ON', ['**on\r\n'], { power: 'ON' }],
+        ['fire_effect', 'ON', ['**ora1\r\n'], { fire_effect: 'ON' }],
+        [
+          'fire_effect',
+          'OFF',
+          ['**ora0\r\n', '*#0g0b255*\r\n'],
+          {
+            fire_effect: 'OFF',
+            flame: { state: 'ON', color_mode: 'rgb', brightness: 255, color: { r: 0, g: 0, b: 255 } },
+          },
+        ],
+        [
+          'flame',
+          '{"state":"ON","color":{"r":255,"g":128,"b":0},"brightness":128}',
+          ['*#128g64b0*\r\n'],
+          { flame: { state: 'ON', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
+        ],
+        [
+          'flame',
+          '{"state":"OFF"}',
+          ['*#0g0b0*\r\n'],
+          { flame: { state: 'OFF', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
+        ],
+        [
+          'flame',
+          '{"state":"ON"}',
+          ['*#128g64b0*\r\n'],
+          { flame: { state: 'ON', color_mode: 'rgb', brightness: 128, color: { r: 255, g: 128, b: 0 } } },
+        ],
+        ['firewood_sound', 'ON', ['**hizom1\r\n'], { firewood_sound: 'ON' }],
+        ['charging_pump', 'ON', ['**pumf1\r\n'], { charging_pump: 'ON' }],
+        ['charging_pump', 'OFF', ['**pumf0\r\n'], { charging_pump: 'OFF' }],
+        ['volume_up', 'PRESS', ['**vp\r\n'], {}],
+        ['volume_down', 'PRESS', ['**vn\r\n'], {}],
+        ['fan_speed', '3', ['**fan3\r\n'], { fan_speed: '3' }],
+        ['fan_speed', '1.0', ['**fan1\r\n'], { fan_speed: '1' }],
+        ['power', 'OFF', ['**off\r\n'], { power: 'OFF', firewood_sound: 'OFF', fire_effect: 'OFF' }],
+      ] as const;
+      for (const [index, [object, payload, lines, states]] of steps.entries()) {
+        const step = `step ${index + 1}: ${object} ${payload}`;
+        const since = rig.fireplace.records().length;
+        const acknowledgedBefore = rig.bridge
+          .records()
+          .filter((record) => record.event === 'command' && record.outcome === 'acknowledged').length;
+        await watcher.publish(topicOf(object, 'command_topic'), payload);
+        expect(await waitForLinesIn(rig.fireplace, since, lines.length), step).toEqual(lines.map(hexOf));
+        await rig.bridge.waitForRecord(
+          () =>
+            rig.bridge.records().filter((record) => record.event === 'command' && record.outcome === 'acknowledged')
+              .length > acknowledgedBefore,
+        );
+        for (const [stateObject, expected] of Object.entries(states)) {
+          const wanted = typeof expected === 'string' ? expected : JSON.stringify(expected);
+          const state = await watcher.waitFor(topicOf(stateObject, 'state_topic'), {
+            test: (got) => (typeof expected === 'string' ? got : JSON.stringify(JSON.parse(got))) === wanted,
+          });
+          expect(typeof expected === 'string' ? state : JSON.parse(state), step).toEqual(expected);
+        }
+      }
+    });
+
+    it('the fireplace’s own reports reach the state topics as the fireplace says them', async () => {
       const mark = watcher.mark();
       const input = rig.fireplace.child.stdin!;
       for (const [line, topic, expected] of [
@@ -230,22 +278,31 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
         ['system on', 'power', 'ON'],
         ['wl=0', 'water_level', 'empty'],
         ['orange:1', 'fire_effect', 'ON'],
+        ['fan speed=2', 'fan_speed', '2'],
+        ['fan speed=4', 'fan_speed', '4'],
       ] as const) {
         input.write(`${line}\n`);
         expect(await watcher.waitFor(`${BASE}/${topic}/state`, { since: mark, test: (p) => p === expected })).toBe(
           expected,
         );
       }
-      // A colour report shows as grey, whatever it carries.
-      input.write('*#10g20b30*\n');
+      // A colour report is the colour the flame shows, not the app's grey.
+      input.write('*#255g0b0*\n');
       const flame = await watcher.waitFor(`${BASE}/flame/state`, {
         since: mark,
-        test: (payload) => (JSON.parse(payload) as { color: { r: number } }).color.r === 0x9e,
+        test: (payload) => (JSON.parse(payload) as { color?: { g: number } }).color?.g === 0,
       });
-      expect(JSON.parse(flame)).toMatchObject({ color: { r: 0x9e, g: 0x9e, b: 0x9e } });
+      expect(JSON.parse(flame)).toMatchObject({ color: { r: 255, g: 0, b: 0 } });
+      const reports = rig.bridge.records().filter((record) => record.event === 'report');
+      expect(reports.map((record) => record.report)).toEqual(
+        expect.arrayContaining(['waterLevel1', 'systemOn', 'fanSpeed', 'color']),
+      );
+      expect(rig.bridge.stdout()).not.toContain('DeviceEvent.');
     });
 
     it('comes back after the broker restarts: configs, states and availability retained again', async () => {
+      await watcher.publish(topicOf('fan_speed', 'command_topic'), '3');
+      await watcher.waitFor(`${BASE}/fan_speed/state`, { test: (payload) => payload === '3' });
       const connections = () => rig.bridge.records().filter((record) => record.event === 'mqtt-connected').length;
       const before = connections();
       await broker.stop();
@@ -262,9 +319,9 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
       const late = await watchBroker(broker.url, ['homeassistant/#', 'emberlyn/#']);
       try {
         expect(await late.waitFor(`${BASE}/availability`, { test: (payload) => payload === 'online' })).toBe('online');
-        expect(await late.waitFor(`${BASE}/fan_speed/state`)).toBe('1');
-        expect(await late.waitFor(`${BASE}/water_level/state`)).toBe('empty');
-        await late.waitFor(`homeassistant/light/${ID}/flame/config`);
+        expect(await late.waitFor(`${BASE}/fan_speed/state`)).toBe('3');
+        expect(await late.waitFor(`${BASE}/link/state`)).toBe('ON');
+        await late.waitFor(`homeassistant/binary_sensor/${ID}/link/config`);
         expect(late.messages.filter((message) => message.topic.endsWith('/config'))).toHaveLength(CONFIG_TOPICS.length);
         expect(late.messages.every((message) => message.retain)).toBe(true);
       } finally {
@@ -348,12 +405,16 @@ overRealParts('the bridge between a fireplace on a tty pair and a real broker', 
         ms: 10_000,
       });
       expect(await watcher.waitFor(`${BASE}/fan_speed/state`, { since: mark })).toBe('4');
-      expect(watcher.messages.slice(mark).some((message) => message.topic === `${BASE}/power/state`)).toBe(false);
+      // The command that came while it was down was never carried out: the power is still not known.
+      const powerStates = watcher.messages.slice(mark).filter((message) => message.topic === `${BASE}/power/state`);
+      expect(powerStates.map((message) => message.payload)).toEqual(powerStates.map(() => 'None'));
       // And it carries commands again.
       const since = rig.fireplace.records().length;
       await watcher.publish(`${BASE}/power/set`, 'ON');
       expect(await waitForLinesIn(rig.fireplace, since, 1)).toEqual([hexOf('**on\r\n')]);
-      expect(await watcher.waitFor(`${BASE}/power/state`, { since: mark })).toBe('ON');
+      expect(await watcher.waitFor(`${BASE}/power/state`, { since: mark, test: (payload) => payload === 'ON' })).toBe(
+        'ON',
+      );
     } finally {
       await watcher.close();
       stopRig(rig);

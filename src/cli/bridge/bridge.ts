@@ -1,27 +1,49 @@
-import { NamedColors, type Color } from '../../common/color';
+import { hexText } from '../fireplace_commands';
 import { withTimeLimit } from '../../common/time_limit';
 import { globalTimers, type Timers } from '../../common/timers';
-import { Connection, DeviceEvent, deviceEventText } from '../../connection/connection';
+import { Connection, DeviceEvent, LinkError, LinkErrorText } from '../../connection/connection';
+import {
+  changeOfColorReport,
+  changeOfFanSpeedReport,
+  changeOfReport,
+  FireplacePicture,
+  type FireplaceChange,
+} from '../../fireplace/fireplace_picture';
 import { NodeSerialClient, type NodePorts } from '../../platform/node_serial_client';
-import { hexText } from '../fireplace_commands';
-import { clientTellingEnd } from '../port_session';
+import { tappedClient } from '../port_session';
+import { decodeFanSpeed, eventWords } from '../watch_reports';
 import { carryOut, mergeLightRequests, readCommand, type BridgeCommand, type LightRequest } from './bridge_commands';
 import { shownPayload, type BridgeLog } from './bridge_log';
 import type { BridgeOptions } from './bridge_options';
-import { discoveryConfigs, type BridgeDevice } from './discovery';
-import { changeOfColorReport, changeOfReport, FireplacePicture } from '../../fireplace/fireplace_picture';
-import { objectsOf, stateOf } from './home_states';
-import type { MqttSession, MqttSessionEvents, MqttSessionOptions } from './mqtt_session';
+import { isSameBridge, ownerIn, ownerPayload, ownerText, type BridgeOwner } from './bridge_owner';
+import { topicsToClear } from './bridge_removal';
+import type { BridgeRecord, BridgeRecordStore } from './bridge_state_file';
+import { commandWords } from './bridge_words';
 import { CommandQueue } from './command_queue';
+import { AVAILABLE, discoveryConfigs, NOT_AVAILABLE, SLEEP_TIMER_MINUTES, SWITCH_OFF, SWITCH_ON } from './discovery';
+import { objectsOf, stateOf } from './home_states';
+import { LinkSilence, UNANSWERED_BEFORE_SILENT } from './link_silence';
+import type { MqttSession, MqttSessionEvents, MqttSessionOptions } from './mqtt_session';
 import { ReopenWithBackoff } from './reopen_with_backoff';
-import { bridgeTopics, commandedObjectOf, BRIDGE_OBJECTS, type StatefulObject } from './topics';
+import { readSleepTimerMinutes, SleepTimer } from './sleep_timer';
+import {
+  bridgeTopics,
+  commandedObjectOf,
+  COMMANDED_OBJECTS,
+  STATEFUL_OBJECTS,
+  type BridgeTopics,
+  type ObjectWithState,
+} from './topics';
 
 /** What the stop of the bridge may take in all, so that a service manager never has to kill it. */
-export const STOP_LIMIT_MS = 800;
+export const STOP_LIMIT_MS = 600;
+/** A command that waited longer than this for its turn is dropped, not sent. */
+export const COMMAND_WAIT_LIMIT_MS = 5000;
+/** How long after subscribing the broker's retained owner of this id has to arrive. */
+export const CLAIM_WAIT_MS = 300;
 
-const STATEFUL_OBJECTS = BRIDGE_OBJECTS.filter(
-  (object): object is StatefulObject => object !== 'volume_up' && object !== 'volume_down',
-);
+/** The bridge's settings with its id known. */
+export type RunningBridgeOptions = BridgeOptions & { readonly id: string };
 
 export interface BridgeDependencies {
   readonly ports: NodePorts;
@@ -31,55 +53,99 @@ export interface BridgeDependencies {
   readonly stop: Promise<void>;
   readonly password: string | undefined;
   readonly softwareVersion: string;
+  /** This computer and port: another bridge under the same id is refused, this one started again is not. */
+  readonly owner: BridgeOwner;
+  /** What this bridge published under in its last run. */
+  readonly records: BridgeRecordStore;
+  /** Stable for this computer and port, so a restart takes over its own earlier session. */
+  readonly clientId: string;
   /** Default: the global timers. */
   readonly timers?: Timers;
 }
 
 /**
  * The fireplace on a serial port as a device of the home over MQTT, with Home
- * Assistant's discovery. Runs until `stop`, then says "offline" and ends with 0.
+ * Assistant's discovery. Runs until `stop`, then says "offline" and ends with
+ * 0; ends with 1 when another bridge runs under its id.
  */
-export async function runBridge(options: BridgeOptions, deps: BridgeDependencies): Promise<number> {
+export async function runBridge(options: RunningBridgeOptions, deps: BridgeDependencies): Promise<number> {
   const timers = deps.timers ?? globalTimers;
   const bridge = new Bridge(options, deps, timers);
   await bridge.start();
-  await deps.stop;
-  await withTimeLimit(bridge.stop(), STOP_LIMIT_MS, undefined, timers);
-  return 0;
+  const refusal = await Promise.race([deps.stop.then(() => null), bridge.refused]);
+  if (refusal !== null) deps.log.failure('id-taken', refusal);
+  await withTimeLimit(bridge.stop({ isRefused: refusal !== null }), STOP_LIMIT_MS, undefined, timers);
+  return refusal === null ? 0 : 1;
 }
 
 class Bridge {
-  readonly #options: BridgeOptions;
+  readonly #options: RunningBridgeOptions;
   readonly #deps: BridgeDependencies;
   readonly #log: BridgeLog;
-  readonly #topics;
-  readonly #device: BridgeDevice;
+  readonly #timers: Timers;
+  readonly #topics: BridgeTopics;
   readonly #picture = new FireplacePicture();
   readonly #link: Connection;
   readonly #queue: CommandQueue<BridgeCommand>;
   readonly #keeper: ReopenWithBackoff;
+  readonly #silence: LinkSilence;
+  readonly #sleepTimer: SleepTimer;
   #session: MqttSession | null = null;
   #isLinkUp = false;
   #isStopping = false;
-  /** States left from an earlier run are cleared once, at the first connection: this run knows none of them. */
-  #hasClearedOldStates = false;
+  /** Set once the broker has shown no other bridge under this id; nothing is published or carried out before. */
+  #isClaimed = false;
+  #isClaiming = false;
+  /** What the broker holds of this id's owner and bridge status, as last heard. */
+  #ownerOnBroker: BridgeOwner | null = null;
+  #bridgeStatusOnBroker: string | null = null;
+  #lastRecord: BridgeRecord | null = null;
   #lastBrokerError = '';
+  /**
+   * Home Assistant may still show the last run's "online": commands that come
+   * before the claim wait in the held queue, a sleep timer here, until it is made.
+   */
+  #beforeClaim: (() => void) | null = null;
+  #refuse: (reason: string) => void = () => {};
+  /** Settles with the reason when another bridge holds this id. */
+  readonly refused = new Promise<string>((resolve) => (this.#refuse = resolve));
   /** The state last published per topic in this connection; an acknowledgement that repeats its own report is not sent twice. */
   readonly #publishedStates = new Map<string, string>();
 
-  constructor(options: BridgeOptions, deps: BridgeDependencies, timers: Timers) {
+  constructor(options: RunningBridgeOptions, deps: BridgeDependencies, timers: Timers) {
     this.#options = options;
     this.#deps = deps;
     this.#log = deps.log;
+    this.#timers = timers;
     this.#topics = bridgeTopics(options.id, options.discoveryPrefix);
-    this.#device = { topics: this.#topics, name: options.name, softwareVersion: deps.softwareVersion };
+    const now = () => timers.now?.() ?? Date.now();
     this.#link = new Connection(
-      clientTellingEnd(new NodeSerialClient(deps.ports, timers), () => this.#portLost()),
+      tappedClient(new NodeSerialClient(deps.ports, timers), { listener: (bytes) => this.#heard(bytes) }, () =>
+        this.#portLost(),
+      ),
       timers,
     );
     this.#link.onEvent = (event) => this.#report(event);
-    this.#link.onColorReport = (color) => this.#colorReport(color);
-    this.#queue = new CommandQueue((command) => this.#carryOut(command));
+    this.#link.onColorReport = (color) => {
+      this.#log.event('report', `color: ${hexText(color)}`, { report: 'color', color: hexText(color) });
+      // The bridge shows the fireplace's truth: the colour the report carries.
+      this.#take({ ...changeOfColorReport(color), ...(this.#picture.brightness === null && { brightness: 1 }) });
+    };
+    this.#queue = new CommandQueue((command) => this.#carryOut(command), {
+      now,
+      longestWaitMs: COMMAND_WAIT_LIMIT_MS,
+      onExpired: (command, waitedMs) =>
+        this.#logCommand(command, 'not sent', `it waited ${(waitedMs / 1000).toFixed(1)} s for its turn`),
+    });
+    this.#queue.hold();
+    this.#silence = new LinkSilence((isSilent) => this.#silenceChanged(isSilent));
+    this.#sleepTimer = new SleepTimer(timers, {
+      changed: () => this.#sleepTimerChanged(),
+      ended: () => {
+        this.#log.event('sleep-timer', 'sleep timer: time is up, switching off', { minutes: 0 });
+        this.#enqueue({ object: 'power', isOn: false });
+      },
+    });
     this.#keeper = new ReopenWithBackoff({
       open: () => this.#link.connect(options.port).then(() => {}),
       timers,
@@ -95,19 +161,28 @@ class Bridge {
 
   async start(): Promise<void> {
     const { mqtt, port, id, username } = this.#options;
+    this.#lastRecord = await this.#deps.records.read();
+    const leftOver = this.#lastRecord?.sleepTimerMinutes ?? 0;
+    if (leftOver > 0)
+      this.#log.event('sleep-timer', `sleep timer: the ${leftOver} min left before the restart are dropped`, {
+        minutes: 0,
+        dropped: leftOver,
+      });
     this.#log.event('start', `bridging ${port} to ${mqtt} as "${id}"`, { port, mqtt, id });
     this.#session = await this.#deps.startMqtt(
       {
         url: mqtt,
-        clientId: `emberlyn_${id}_${Math.random().toString(16).slice(2, 8)}`,
+        clientId: this.#deps.clientId,
         protocolVersion: this.#options.protocolVersion,
         username,
         password: this.#deps.password,
-        will: { topic: this.#topics.availability, payload: 'offline' },
+        will: { topic: this.#topics.bridge, payload: NOT_AVAILABLE },
       },
       {
         connected: () => void this.#brokerConnected(),
-        disconnected: () => this.#log.event('mqtt-disconnected', 'lost the broker; reconnecting'),
+        disconnected: () => {
+          if (!this.#isStopping) this.#log.event('mqtt-disconnected', 'lost the broker; reconnecting');
+        },
         message: (topic, payload, isRetained) => this.#message(topic, payload, isRetained),
         error: (message) => {
           // A broker that is down fails every second; the log says so once.
@@ -120,13 +195,24 @@ class Bridge {
     this.#keeper.start();
   }
 
-  async stop(): Promise<void> {
+  async stop({ isRefused }: { readonly isRefused: boolean }): Promise<void> {
     this.#isStopping = true;
     this.#keeper.stop();
+    this.#sleepTimer.stop();
     this.#queue.clear();
-    this.#log.event('stopping', 'stopping: offline');
     const session = this.#session;
-    if (session?.isConnected) await this.#publish(this.#topics.availability, 'offline');
+    if (isRefused) {
+      // The other bridge's topics are its own: this one leaves without a word, and without its will.
+      this.#log.event('stopping', 'stopping: another bridge holds this id');
+    } else {
+      this.#log.event('stopping', 'stopping: offline');
+      if (session?.isConnected && this.#isClaimed)
+        await Promise.all([
+          this.#publish(this.#topics.availability, NOT_AVAILABLE),
+          this.#publish(this.#topics.stateOf('link'), SWITCH_OFF),
+          this.#publish(this.#topics.bridge, NOT_AVAILABLE),
+        ]);
+    }
     await Promise.all([this.#link.disconnect().catch(() => {}), session?.end().catch(() => {})]);
   }
 
@@ -136,38 +222,97 @@ class Bridge {
     this.#log.event('mqtt-connected', 'connected to the broker');
     const session = this.#session;
     if (session === null) return;
-    const commandTopics = BRIDGE_OBJECTS.flatMap((object) =>
-      object === 'water_level' ? [] : [this.#topics.commandOf(object)],
-    );
+    const topics = this.#topics;
     await session
-      .subscribe([...commandTopics, this.#topics.homeAssistantStatus])
+      .subscribe([
+        ...COMMANDED_OBJECTS.map((object) => topics.commandOf(object)),
+        this.#options.haStatusTopic,
+        topics.owner,
+        topics.bridge,
+      ])
       .catch((error: unknown) => this.#log.event('mqtt-error', `broker: ${String(error)}`, { error: String(error) }));
-    if (!this.#hasClearedOldStates) {
-      this.#hasClearedOldStates = true;
-      // An empty retained message removes the one kept, so nothing stale shows as known.
-      for (const object of STATEFUL_OBJECTS) void this.#publish(this.#topics.stateOf(object), '');
-    }
+    if (!this.#isClaimed && !(await this.#claim())) return;
     this.#publishEverything();
   }
 
-  /** The configs, every state known and the availability: at each connection, and when Home Assistant restarts. */
+  /** Takes this id unless another bridge that is online holds it; false when refused or stopped meanwhile. */
+  async #claim(): Promise<boolean> {
+    if (this.#isClaiming) return false;
+    this.#isClaiming = true;
+    await new Promise<void>((resolve) => this.#timers.setTimeout(resolve, CLAIM_WAIT_MS));
+    this.#isClaiming = false;
+    if (this.#isStopping || !this.#session?.isConnected) return false;
+    const other = this.#ownerOnBroker;
+    if (other !== null && !isSameBridge(other, this.#deps.owner) && this.#bridgeStatusOnBroker === AVAILABLE) {
+      this.#refuse(
+        `another bridge runs as "${this.#options.id}" on this broker (${ownerText(other)}); ` +
+          'stop it, or give this one its own --id',
+      );
+      return false;
+    }
+    this.#isClaimed = true;
+    void this.#publish(this.#topics.owner, ownerPayload(this.#deps.owner));
+    this.#clearEarlierDevice();
+    this.#writeRecord();
+    this.#log.event('claimed', `publishing as "${this.#options.id}"`, { id: this.#options.id });
+    this.#beforeClaim?.();
+    this.#beforeClaim = null;
+    this.#queue.release();
+    return true;
+  }
+
+  /** After a change of id (or prefix), the device published before goes from the broker, so no orphan stays. */
+  #clearEarlierDevice(): void {
+    const last = this.#lastRecord;
+    if (last === null || (last.id === this.#options.id && last.discoveryPrefix === this.#options.discoveryPrefix))
+      return;
+    this.#log.event('removed', `removed the device published earlier as "${last.id}"`, { id: last.id });
+    for (const topic of topicsToClear(bridgeTopics(last.id, last.discoveryPrefix))) void this.#publish(topic, '');
+  }
+
+  #writeRecord(): void {
+    const record: BridgeRecord = {
+      id: this.#options.id,
+      discoveryPrefix: this.#options.discoveryPrefix,
+      sleepTimerMinutes: this.#sleepTimer.minutesLeft,
+    };
+    this.#deps.records.write(record).catch((error: unknown) =>
+      this.#log.event('state-file-error', `cannot keep the bridge's record: ${String(error)}`, {
+        error: String(error),
+      }),
+    );
+  }
+
+  /** The configs, every state and the availability: at each connection, and when Home Assistant restarts. */
   #publishEverything(): void {
-    for (const config of discoveryConfigs(this.#device))
-      void this.#publish(config.topic, JSON.stringify(config.payload));
-    this.#publishStates(STATEFUL_OBJECTS);
-    this.#publishAvailability();
+    if (!this.#isClaimed) return;
+    const device = { topics: this.#topics, name: this.#options.name, softwareVersion: this.#deps.softwareVersion };
+    for (const config of discoveryConfigs(device)) void this.#publish(config.topic, JSON.stringify(config.payload));
+    this.#publishStates([...STATEFUL_OBJECTS, 'sleep_timer'], { again: true });
+    void this.#publish(this.#topics.bridge, AVAILABLE);
+    this.#publishLink();
   }
 
-  #publishAvailability(): void {
-    void this.#publish(this.#topics.availability, this.#isLinkUp && !this.#isStopping ? 'online' : 'offline');
+  /** The link's own state and the availability it gives the fireplace's entities. */
+  #publishLink(): void {
+    const isUp = this.#isLinkUp && !this.#silence.isSilent && !this.#isStopping;
+    this.#publishStates(['link'], { again: true });
+    void this.#publish(this.#topics.availability, isUp ? AVAILABLE : NOT_AVAILABLE);
   }
 
-  /** The known states of these objects; with `again`, also those already published unchanged. */
-  #publishStates(objects: readonly StatefulObject[], { again = false } = {}): void {
+  #stateOf(object: ObjectWithState): string {
+    if (object === 'sleep_timer') return String(this.#sleepTimer.minutesLeft);
+    if (object === 'link') return this.#isLinkUp && !this.#silence.isSilent ? SWITCH_ON : SWITCH_OFF;
+    return stateOf(this.#picture, object);
+  }
+
+  /** The states of these objects; with `again`, also those already published unchanged. */
+  #publishStates(objects: readonly ObjectWithState[], { again = false } = {}): void {
+    if (!this.#isClaimed) return;
     for (const object of new Set(objects)) {
-      const state = stateOf(this.#picture, object);
+      const state = this.#stateOf(object);
       const topic = this.#topics.stateOf(object);
-      if (state === null || (!again && this.#publishedStates.get(topic) === state)) continue;
+      if (!again && this.#publishedStates.get(topic) === state) continue;
       if (this.#session?.isConnected) this.#publishedStates.set(topic, state);
       void this.#publish(topic, state);
     }
@@ -186,62 +331,97 @@ class Bridge {
 
   #portOpened(): void {
     this.#isLinkUp = true;
+    this.#silence.reset();
     this.#log.event('port-opened', `${this.#options.port} is open`, { port: this.#options.port });
     this.#publishStates(STATEFUL_OBJECTS, { again: true });
-    this.#publishAvailability();
+    this.#publishLink();
   }
 
   #portLost(): void {
     if (this.#isStopping || !this.#isLinkUp) return;
     this.#isLinkUp = false;
     this.#log.event('port-lost', `${this.#options.port} went away; opening it again`, { port: this.#options.port });
-    this.#publishAvailability();
+    this.#publishLink();
     for (const command of this.#queue.clear()) this.#logCommand(command, 'not sent', 'the link is down');
     this.#keeper.lost();
   }
 
+  /** Every chunk the fireplace sends: it is not silent, and it may say its fan speed. */
+  #heard(bytes: Uint8Array): void {
+    this.#silence.heard();
+    const speed = decodeFanSpeed(bytes);
+    if (speed === null || speed < 1 || speed > 4 || speed === this.#picture.fanSpeed) return;
+    this.#log.event('report', `fan speed: ${speed}`, { report: 'fanSpeed', fanSpeed: speed });
+    this.#take(changeOfFanSpeedReport(speed));
+  }
+
+  #silenceChanged(isSilent: boolean): void {
+    if (isSilent)
+      this.#log.event(
+        'fireplace-silent',
+        `the fireplace has not answered ${UNANSWERED_BEFORE_SILENT} commands and sent nothing since; offline until it does`,
+      );
+    else this.#log.event('fireplace-heard', 'the fireplace is heard again; online');
+    this.#publishLink();
+  }
+
   #message(topic: string, payload: string, isRetained: boolean): void {
-    if (topic === this.#topics.homeAssistantStatus) {
+    const topics = this.#topics;
+    if (topic === this.#options.haStatusTopic) {
       if (payload === 'online') this.#publishEverything();
       return;
     }
-    const object = commandedObjectOf(this.#topics, topic);
+    if (topic === topics.owner) return this.#ownerHeard(ownerIn(payload), isRetained);
+    if (topic === topics.bridge) {
+      this.#bridgeStatusOnBroker = payload;
+      // A will of this bridge's own earlier session, sent late after a restart, would leave it unavailable.
+      if (this.#isClaimed && !this.#isStopping && payload === NOT_AVAILABLE) void this.#publish(topic, AVAILABLE);
+      return;
+    }
+    const object = commandedObjectOf(topics, topic);
     if (object === null) return;
     const fields = { object, payload: shownPayload(payload) };
+    const refuse = (outcome: string, reason: string) =>
+      this.#log.event('command', `${object} ${fields.payload}: ${outcome}, ${reason}`, { ...fields, outcome, reason });
     // A command kept by the broker would be carried out again at every reconnection.
-    if (isRetained) {
-      this.#log.event('command', `${object} ${fields.payload}: not sent, it was a retained message`, {
-        ...fields,
-        outcome: 'not sent',
-        reason: 'retained',
+    if (isRetained) return refuse('not sent', 'it was a retained message');
+    if (object === 'sleep_timer') {
+      if (!this.#isClaimed) {
+        this.#beforeClaim = () => this.#message(topic, payload, false);
+        return;
+      }
+      const minutes = readSleepTimerMinutes(payload, SLEEP_TIMER_MINUTES.max);
+      if (typeof minutes === 'string') return refuse('not read', minutes);
+      this.#log.event('sleep-timer', minutes === 0 ? 'sleep timer: off' : `sleep timer: ${minutes} min`, {
+        minutes,
       });
+      this.#sleepTimer.set(minutes);
       return;
     }
     const command = readCommand(object, payload);
-    if (typeof command === 'string') {
-      this.#log.event('command', `${object} ${fields.payload}: not read, ${command}`, {
-        ...fields,
-        outcome: 'not read',
-        reason: command,
-      });
-      return;
-    }
-    if (!this.#isLinkUp || !this.#link.isConnected()) {
-      this.#logCommand(command, 'not sent', 'the link is down');
-      return;
-    }
-    if (command.object === 'flame') {
-      this.#queue.add(command, { key: 'flame', merge: mergeFlameCommands });
-    } else {
-      this.#queue.add(command);
-    }
+    if (typeof command === 'string') return refuse('not read', command);
+    this.#enqueue(command);
+  }
+
+  #ownerHeard(owner: BridgeOwner | null, isRetained: boolean): void {
+    this.#ownerOnBroker = owner;
+    // Another bridge claimed this id after this one did: the later one wins, this one stops.
+    if (this.#isClaimed && !isRetained && owner !== null && !isSameBridge(owner, this.#deps.owner))
+      this.#refuse(`another bridge took "${this.#options.id}" on this broker (${ownerText(owner)}); stopping`);
+  }
+
+  /** Per object only the latest waiting command is kept; light requests merge so none of their fields is lost. */
+  #enqueue(command: BridgeCommand): void {
+    if (!this.#isLinkUp || !this.#link.isConnected()) return this.#logCommand(command, 'not sent', 'the link is down');
+    this.#queue.add(command, {
+      key: command.object,
+      ...(command.object === 'flame' && { merge: mergeFlameCommands }),
+    });
   }
 
   async #carryOut(command: BridgeCommand): Promise<void> {
-    if (!this.#isLinkUp) {
-      this.#logCommand(command, 'not sent', 'the link is down');
-      return;
-    }
+    if (!this.#isLinkUp) return this.#logCommand(command, 'not sent', 'the link is down');
+    const mark = this.#silence.sending();
     try {
       const outcome = await carryOut(command, this.#link, this.#picture);
       if (outcome.kind === 'ignored') {
@@ -254,6 +434,7 @@ class Bridge {
       this.#publishStates(objectsOf(outcome.changed));
     } catch (error) {
       this.#logCommand(command, String(error));
+      if (error instanceof LinkError && error.message === LinkErrorText.timeout) this.#silence.unanswered(mark);
     }
   }
 
@@ -268,43 +449,21 @@ class Bridge {
   }
 
   #report(event: DeviceEvent): void {
-    this.#log.event('report', `report ${deviceEventText(event)}`, { report: DeviceEvent[event] });
-    this.#publishStates(objectsOf(this.#picture.apply(changeOfReport(event))));
+    this.#log.event('report', eventWords(event), { report: DeviceEvent[event] });
+    this.#take(changeOfReport(event));
   }
 
-  #colorReport(color: Color): void {
-    this.#log.event('report', 'report colour', { report: 'color' });
-    // As on the app's screen, for now: grey whatever the report carries.
-    this.#publishStates(objectsOf(this.#picture.apply(changeOfColorReport(color, () => NamedColors.grey))));
+  #take(change: FireplaceChange): void {
+    this.#publishStates(objectsOf(this.#picture.apply(change)));
+  }
+
+  #sleepTimerChanged(): void {
+    this.#publishStates(['sleep_timer']);
+    this.#writeRecord();
   }
 }
 
 function mergeFlameCommands(waiting: BridgeCommand, later: BridgeCommand): BridgeCommand {
   const light = (command: BridgeCommand): LightRequest => (command.object === 'flame' ? command.light : {});
   return { object: 'flame', light: mergeLightRequests(light(waiting), light(later)) };
-}
-
-/** A command as the log names it, e.g. "fan_speed 3" or "flame {"brightness":128}". */
-export function commandWords(command: BridgeCommand): string {
-  switch (command.object) {
-    case 'power':
-    case 'fire_effect':
-    case 'firewood_sound':
-    case 'charging_pump':
-      return `${command.object} ${command.isOn ? 'ON' : 'OFF'}`;
-    case 'volume_up':
-    case 'volume_down':
-      return `${command.object} PRESS`;
-    case 'fan_speed':
-      return `fan_speed ${command.speed}`;
-    case 'flame': {
-      const { isOn, brightness, color } = command.light;
-      const parts = [
-        isOn === undefined ? '' : isOn ? 'ON' : 'OFF',
-        brightness === undefined ? '' : `brightness ${brightness}`,
-        color === undefined ? '' : hexText(color),
-      ];
-      return ['flame', ...parts.filter((part) => part !== '')].join(' ');
-    }
-  }
 }

@@ -1,10 +1,15 @@
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { open, stat } from 'node:fs/promises';
 import packageJson from '../../../package.json';
 import { systemPorts, type NodePorts } from '../../platform/node_serial_client';
 import { CommandLineFailure, LINK_EXIT_STATUS } from '../failures';
 import type { Printer } from '../printer';
 import { runBridge } from './bridge';
 import { BridgeLog } from './bridge_log';
+import { removeDevice } from './bridge_removal';
+import { defaultStateDir, recordFileStore } from './bridge_state_file';
+import { defaultDeviceId, type PortIdentityLookups } from './device_id';
+import { systemPortIdentity } from './port_identity';
 import type { BridgeOptions } from './bridge_options';
 import { startMqttSession } from './mqtt_session';
 
@@ -12,20 +17,34 @@ export const BRIDGE_HELP_TEXT = `Usage: emberlyn bridge --port PATH --mqtt URL [
 
 Makes the fireplace on a serial port a device of the home over MQTT, with
 Home Assistant's discovery: power, flame light, fire effect, firewood sound,
-charging pump, volume buttons, fan speed and water level. Runs until Ctrl+C
-or SIGTERM, reopening the port and reconnecting to the broker by itself.
+charging pump, volume buttons, fan speed, water level, a sleep timer and the
+link's own state. Runs until Ctrl+C or SIGTERM, reopening the port and
+reconnecting to the broker by itself.
 
   --port PATH               the fireplace's serial port, e.g. /dev/rfcomm0
   --mqtt URL                the broker, mqtt://HOST[:PORT] or mqtts://HOST[:PORT]
-  --name NAME               the device's name in the home (default: the port's
-                            base name, e.g. rfcomm0); its topics use NAME made
-                            safe: emberlyn/<id>/…
+  --name NAME               the device's name in the home, at most 64
+                            characters (default: the port's base name)
+  --id ID                   the device's id in topics (emberlyn/<ID>/…) and in
+                            Home Assistant (default: NAME made safe when --name
+                            is given, else the fireplace's Bluetooth address,
+                            else this computer's name and the port)
   --discovery-prefix P      Home Assistant's discovery prefix (default homeassistant)
+  --ha-status-topic T       where Home Assistant says it started (default
+                            homeassistant/status)
   --username U              the broker's user name
   --password-file F         a file holding the broker's password (never on the
                             command line); needs --username
   --mqtt-version V          3.1.1 (default) or 5
-  --json                    log one JSON object a line`;
+  --state-dir D             where the bridge keeps what it published (default
+                            $XDG_STATE_HOME/emberlyn or ~/.local/state/emberlyn);
+                            a changed id clears the device published before
+  --remove                  clear this device from the broker and end
+  --json                    log one JSON object a line
+
+Sleep timer: publish minutes (0 to 480, 0 is off) to emberlyn/<id>/sleep_timer/set;
+the fireplace is switched off when they have run out. A restart of the bridge
+drops the timer.`;
 
 export interface BridgeCommandLineIo {
   readonly printer: Printer;
@@ -33,6 +52,8 @@ export interface BridgeCommandLineIo {
   readonly untilStopped: () => Promise<void>;
   /** Default: the system's serial ports. */
   readonly ports?: () => Promise<NodePorts>;
+  /** Default: the system's host name, rfcomm and /dev/serial/by-id. */
+  readonly identity?: PortIdentityLookups;
 }
 
 /** `emberlyn bridge …`, read by the command line's parser: runs until stopped and gives the exit status. */
@@ -40,22 +61,65 @@ export async function runBridgeRequest(request: BridgeOptions, io: BridgeCommand
   let password: string | undefined;
   if (request.passwordFile !== undefined) {
     try {
-      password = passwordIn(await readFile(request.passwordFile, 'utf8'));
+      password = passwordIn(await readPasswordFile(request.passwordFile));
     } catch (error) {
       // The file's error names the file, never what it holds.
-      const why = (error as NodeJS.ErrnoException).code ?? String(error);
-      io.printer.failure(new CommandLineFailure('password-file', `cannot read the password file: ${why}`));
+      const why =
+        error instanceof PasswordFileError ? error.message : ((error as NodeJS.ErrnoException).code ?? String(error));
+      io.printer.failure(
+        new CommandLineFailure('password-file', `cannot read the password file ${request.passwordFile}: ${why}`),
+      );
       return LINK_EXIT_STATUS;
     }
   }
-  return runBridge(request, {
-    ports: await (io.ports ?? systemPorts)(),
-    startMqtt: startMqttSession,
-    log: new BridgeLog(io.printer),
-    stop: io.untilStopped(),
-    password,
-    softwareVersion: packageJson.version,
-  });
+  const identity = io.identity ?? systemPortIdentity;
+  const id = request.id ?? (await defaultDeviceId(request.port, identity));
+  const owner = { host: identity.hostName, port: request.port };
+  const records = recordFileStore(request.stateDir ?? defaultStateDir(), owner.host, owner.port);
+  const clientId = `emberlyn_${id}_${createHash('sha256').update(`${owner.host}\0${owner.port}`).digest('hex').slice(0, 8)}`;
+  const log = new BridgeLog(io.printer);
+  if (request.remove) {
+    const session = { protocolVersion: request.protocolVersion, username: request.username, password };
+    return removeDevice(
+      { mqtt: request.mqtt, clientId, session, id, discoveryPrefix: request.discoveryPrefix },
+      { startMqtt: startMqttSession, log, records },
+    );
+  }
+  return runBridge(
+    { ...request, id },
+    {
+      ports: await (io.ports ?? systemPorts)(),
+      startMqtt: startMqttSession,
+      log,
+      stop: io.untilStopped(),
+      password,
+      softwareVersion: packageJson.version,
+      owner,
+      records,
+      clientId,
+    },
+  );
+}
+
+/** The longest password file read: a password is short, and /dev/zero must not fill the memory. */
+export const LONGEST_PASSWORD_FILE = 4096;
+
+class PasswordFileError extends Error {}
+
+/** The text of a regular file of at most 4 KiB; a device, a pipe or a folder is refused before it is opened. */
+async function readPasswordFile(path: string): Promise<string> {
+  const info = await stat(path);
+  if (!info.isFile()) throw new PasswordFileError('it is not a regular file');
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(LONGEST_PASSWORD_FILE + 1);
+    const { bytesRead } = await file.read(buffer, 0, buffer.length, 0);
+    if (bytesRead > LONGEST_PASSWORD_FILE)
+      throw new PasswordFileError(`it holds more than ${LONGEST_PASSWORD_FILE} bytes`);
+    return buffer.subarray(0, bytesRead).toString('utf8');
+  } finally {
+    await file.close();
+  }
 }
 
 /** The file's first line: an editor's final line end is not part of the password. */

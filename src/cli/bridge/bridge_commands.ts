@@ -11,7 +11,7 @@ import {
   STARTING_COLOR,
   type FireplacePicture,
 } from '../../fireplace/fireplace_picture';
-import type { CommandedObject } from './topics';
+import type { FireplaceObject } from './topics';
 
 /** What a flame light command asks for; a field left out keeps what the flame has. */
 export interface LightRequest {
@@ -29,7 +29,7 @@ export type BridgeCommand =
   | { readonly object: 'flame'; readonly light: LightRequest };
 
 /** Reads a command payload; a text saying what is wrong when it is not one. */
-export function readCommand(object: CommandedObject, payload: string): BridgeCommand | string {
+export function readCommand(object: FireplaceObject, payload: string): BridgeCommand | string {
   switch (object) {
     case 'power':
     case 'fire_effect':

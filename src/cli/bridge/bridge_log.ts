@@ -1,4 +1,6 @@
+import { CommandLineFailure, type FailureCode } from '../failures';
 import { clockText, type Printer } from '../printer';
+import { terminalText } from '../terminal_text';
 import { isoTime } from '../watch_reports';
 
 /** Longest command payload the log repeats; anyone may publish to a command topic. */
@@ -16,7 +18,16 @@ export class BridgeLog {
 
   event(event: string, text: string, fields: Readonly<Record<string, unknown>> = {}): void {
     const time = this.#now();
-    this.#printer.record({ text: `${clockText(time)} ${text}`, json: { time: isoTime(time), event, ...fields } });
+    // Payloads and names come from anyone who can publish: no line feed or escape reaches the terminal raw.
+    this.#printer.record({
+      text: `${clockText(time)} ${terminalText(text)}`,
+      json: { time: isoTime(time), event, ...fields },
+    });
+  }
+
+  /** The run cannot go on: one error line, as the command line's other failures. */
+  failure(code: FailureCode, message: string): void {
+    this.#printer.failure(new CommandLineFailure(code, message));
   }
 }
 

@@ -1,7 +1,18 @@
-import type { BridgeObject, BridgeTopics } from './topics';
+import { BRIDGE_OBJECTS, type BridgeObject, type BridgeTopics } from './topics';
 
 /** The water level's three values as the sensor shows them, by the fireplace's level 0, 1, 2. */
 export const WATER_LEVEL_NAMES = ['empty', 'low', 'high'] as const;
+
+/** What the availability topics carry, and what every config is told they carry. */
+export const AVAILABLE = 'online';
+export const NOT_AVAILABLE = 'offline';
+
+/** What a switch's state and command carry. */
+export const SWITCH_ON = 'ON';
+export const SWITCH_OFF = 'OFF';
+
+/** The sleep timer's range in minutes; 0 is off. */
+export const SLEEP_TIMER_MINUTES = { min: 0, max: 480, step: 15 } as const;
 
 /** What every config names as its device. */
 export interface BridgeDevice {
@@ -18,7 +29,7 @@ export interface DiscoveryConfig {
 }
 
 interface Entity {
-  readonly component: 'switch' | 'light' | 'button' | 'number' | 'sensor';
+  readonly component: 'switch' | 'light' | 'button' | 'number' | 'sensor' | 'binary_sensor';
   readonly name: string;
   readonly icon: string;
   readonly fields: (topics: BridgeTopics) => Record<string, unknown>;
@@ -28,8 +39,8 @@ const switchFields =
   (object: 'power' | 'fire_effect' | 'firewood_sound' | 'charging_pump') => (topics: BridgeTopics) => ({
     command_topic: topics.commandOf(object),
     state_topic: topics.stateOf(object),
-    payload_on: 'ON',
-    payload_off: 'OFF',
+    payload_on: SWITCH_ON,
+    payload_off: SWITCH_OFF,
   });
 
 const buttonFields = (object: 'volume_up' | 'volume_down') => (topics: BridgeTopics) => ({
@@ -100,7 +111,48 @@ const ENTITIES: Readonly<Record<BridgeObject, Entity>> = {
       options: [...WATER_LEVEL_NAMES],
     }),
   },
+  sleep_timer: {
+    component: 'number',
+    name: 'Sleep timer',
+    icon: 'mdi:timer-outline',
+    fields: (topics) => ({
+      command_topic: topics.commandOf('sleep_timer'),
+      state_topic: topics.stateOf('sleep_timer'),
+      ...SLEEP_TIMER_MINUTES,
+      unit_of_measurement: 'min',
+      mode: 'slider',
+    }),
+  },
+  link: {
+    component: 'binary_sensor',
+    name: 'Link',
+    icon: 'mdi:bluetooth-connect',
+    fields: (topics) => ({
+      state_topic: topics.stateOf('link'),
+      device_class: 'connectivity',
+      entity_category: 'diagnostic',
+      payload_on: SWITCH_ON,
+      payload_off: SWITCH_OFF,
+    }),
+  },
 };
+
+/**
+ * Where an entity learns whether it can be used. The fireplace's entities need
+ * both the bridge and the fireplace; the Link sensor shows the link itself, so
+ * it needs only the bridge.
+ */
+function availabilityOf(topics: BridgeTopics, object: BridgeObject): Record<string, unknown> {
+  const topicsOf = object === 'link' ? [topics.bridge] : [topics.availability, topics.bridge];
+  return {
+    availability: topicsOf.map((topic) => ({
+      topic,
+      payload_available: AVAILABLE,
+      payload_not_available: NOT_AVAILABLE,
+    })),
+    availability_mode: 'all',
+  };
+}
 
 /** The component (switch, light, …) of an object in Home Assistant. */
 export function componentOf(object: BridgeObject): string {
@@ -115,12 +167,10 @@ export function discoveryConfig(device: BridgeDevice, object: BridgeObject): Dis
     topic: topics.configOf(entity.component, object),
     payload: {
       name: entity.name,
-      unique_id: `${topics.id}_${object}`,
+      unique_id: `emberlyn_${topics.id}_${object}`,
       icon: entity.icon,
       ...entity.fields(topics),
-      availability_topic: topics.availability,
-      payload_available: 'online',
-      payload_not_available: 'offline',
+      ...availabilityOf(topics, object),
       device: {
         identifiers: [`emberlyn_${topics.id}`],
         name: device.name,
@@ -134,5 +184,5 @@ export function discoveryConfig(device: BridgeDevice, object: BridgeObject): Dis
 
 /** The configs of every entity, in a fixed order. */
 export function discoveryConfigs(device: BridgeDevice): DiscoveryConfig[] {
-  return (Object.keys(ENTITIES) as BridgeObject[]).map((object) => discoveryConfig(device, object));
+  return BRIDGE_OBJECTS.map((object) => discoveryConfig(device, object));
 }

@@ -1,6 +1,6 @@
 import { blueOf, greenOf, redOf } from '../../common/color';
 import { STARTING_COLOR, type FireplaceFact, type FireplacePicture } from '../../fireplace/fireplace_picture';
-import { WATER_LEVEL_NAMES } from './discovery';
+import { SWITCH_OFF, SWITCH_ON, WATER_LEVEL_NAMES } from './discovery';
 import type { StatefulObject } from './topics';
 
 /** The entity of the home that shows each fact of the fireplace. */
@@ -20,8 +20,20 @@ export function objectsOf(facts: readonly FireplaceFact[]): StatefulObject[] {
   return [...new Set(facts.map((fact) => OBJECT_OF_FACT[fact]))];
 }
 
-/** The state payload of an object, or null while it is not known. */
-export function stateOf(picture: FireplacePicture, object: StatefulObject): string | null {
+/**
+ * What Home Assistant reads as "unknown": its switch, sensor and number take
+ * "None", its JSON light a null state. An empty payload would be refused (and
+ * the last run's state kept on show), so it is kept for clearing topics only.
+ */
+export const UNKNOWN_STATE = 'None';
+export const UNKNOWN_LIGHT_STATE = JSON.stringify({ state: null });
+
+/** The state payload of an object; the unknown payload while it is not known. */
+export function stateOf(picture: FireplacePicture, object: StatefulObject): string {
+  return knownStateOf(picture, object) ?? (object === 'flame' ? UNKNOWN_LIGHT_STATE : UNKNOWN_STATE);
+}
+
+function knownStateOf(picture: FireplacePicture, object: StatefulObject): string | null {
   switch (object) {
     case 'power':
       return onOff(picture.isOn);
@@ -54,5 +66,5 @@ function flameState(picture: FireplacePicture): string | null {
 }
 
 function onOff(value: boolean | null): string | null {
-  return value === null ? null : value ? 'ON' : 'OFF';
+  return value === null ? null : value ? SWITCH_ON : SWITCH_OFF;
 }

@@ -10,7 +10,7 @@ export interface MqttSessionOptions {
   readonly username?: string | undefined;
   readonly password?: string | undefined;
   /** Published, retained, by the broker when the session drops without saying goodbye. */
-  readonly will: { readonly topic: string; readonly payload: string };
+  readonly will?: { readonly topic: string; readonly payload: string };
   /** How long between tries while the broker cannot be reached. Default 1000 ms. */
   readonly reconnectPeriodMs?: number;
 }
@@ -56,20 +56,24 @@ export async function startMqttSession(options: MqttSessionOptions, events: Mqtt
     // The bridge subscribes again itself at each connection.
     resubscribe: false,
     queueQoSZero: false,
-    will: { topic: options.will.topic, payload: Buffer.from(options.will.payload), qos: 1, retain: true },
+    ...(options.will !== undefined && {
+      will: { topic: options.will.topic, payload: Buffer.from(options.will.payload), qos: 1, retain: true },
+    }),
     ...(options.username !== undefined && { username: options.username }),
     ...(options.password !== undefined && { password: options.password }),
   };
   const client = connect(options.url, clientOptions);
-  return new MqttJsSession(client, events);
+  return new MqttJsSession(client, events, options.protocolVersion);
 }
 
 class MqttJsSession implements MqttSession {
   readonly #client: MqttClient;
+  readonly #protocolVersion: MqttProtocolVersion;
   #wasConnected = false;
 
-  constructor(client: MqttClient, events: MqttSessionEvents) {
+  constructor(client: MqttClient, events: MqttSessionEvents, protocolVersion: MqttProtocolVersion) {
     this.#client = client;
+    this.#protocolVersion = protocolVersion;
     client.on('connect', () => {
       this.#wasConnected = true;
       events.connected();
@@ -93,7 +97,10 @@ class MqttJsSession implements MqttSession {
   }
 
   subscribe(topics: readonly string[]): Promise<void> {
-    return this.#client.subscribeAsync([...topics], { qos: 1 }).then(() => {});
+    // MQTT 5 keeps the retain flag of a live message as its sender set it (retain as published), so a retained
+    // command is told apart live too; 3.1.1 flags only what the broker replays at subscribing.
+    const options = this.#protocolVersion === 5 ? { qos: 1 as const, rap: true } : { qos: 1 as const };
+    return this.#client.subscribeAsync([...topics], options).then(() => {});
   }
 
   end(): Promise<void> {

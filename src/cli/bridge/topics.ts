@@ -9,25 +9,48 @@ export const BRIDGE_OBJECTS = [
   'volume_down',
   'fan_speed',
   'water_level',
+  'sleep_timer',
+  'link',
 ] as const;
 
 export type BridgeObject = (typeof BRIDGE_OBJECTS)[number];
 
-/** The objects that have a state; the buttons have none. */
-export type StatefulObject = Exclude<BridgeObject, 'volume_up' | 'volume_down'>;
+/** The objects whose state is the fireplace's own; the buttons have none, the timer and the link are the bridge's. */
+export type StatefulObject = Exclude<BridgeObject, 'volume_up' | 'volume_down' | 'sleep_timer' | 'link'>;
 
-/** The objects that take commands; the water level is only reported. */
-export type CommandedObject = Exclude<BridgeObject, 'water_level'>;
+/** Every object with a state topic. */
+export type ObjectWithState = StatefulObject | 'sleep_timer' | 'link';
+
+/** The objects that take commands; the water level and the link are only reported. */
+export type CommandedObject = Exclude<BridgeObject, 'water_level' | 'link'>;
+
+/** The commanded objects whose commands go to the fireplace; the sleep timer stays in the bridge. */
+export type FireplaceObject = Exclude<CommandedObject, 'sleep_timer'>;
+
+export const STATEFUL_OBJECTS = BRIDGE_OBJECTS.filter(
+  (object): object is StatefulObject =>
+    object !== 'volume_up' && object !== 'volume_down' && object !== 'sleep_timer' && object !== 'link',
+);
+
+export const OBJECTS_WITH_STATE = BRIDGE_OBJECTS.filter(
+  (object): object is ObjectWithState => object !== 'volume_up' && object !== 'volume_down',
+);
+
+export const COMMANDED_OBJECTS = BRIDGE_OBJECTS.filter(
+  (object): object is CommandedObject => object !== 'water_level' && object !== 'link',
+);
 
 /** Where one fireplace's topics live: `emberlyn/<id>/…`. */
 export interface BridgeTopics {
   readonly id: string;
-  /** "online" or "offline", retained. */
+  /** "online" or "offline", retained: the fireplace can be reached through this bridge. */
   readonly availability: string;
-  stateOf(object: StatefulObject): string;
+  /** "online" or "offline", retained: the bridge itself runs; the broker says "offline" for a bridge that died. */
+  readonly bridge: string;
+  /** Which computer and port run the bridge of this id, retained; two bridges never share an id. */
+  readonly owner: string;
+  stateOf(object: ObjectWithState): string;
   commandOf(object: CommandedObject): string;
-  /** Home Assistant says "online" here when it starts, and wants the configs again. */
-  readonly homeAssistantStatus: string;
   configOf(component: string, object: BridgeObject): string;
 }
 
@@ -36,31 +59,17 @@ export function bridgeTopics(id: string, discoveryPrefix: string): BridgeTopics 
   return {
     id,
     availability: `${base}/availability`,
+    bridge: `${base}/bridge`,
+    owner: `${base}/owner`,
     stateOf: (object) => `${base}/${object}/state`,
     commandOf: (object) => `${base}/${object}/set`,
-    homeAssistantStatus: `${discoveryPrefix}/status`,
     configOf: (component, object) => `${discoveryPrefix}/${component}/${id}/${object}/config`,
   };
 }
 
 /** The object a command topic is for, or null for any other topic. */
 export function commandedObjectOf(topics: BridgeTopics, topic: string): CommandedObject | null {
-  for (const object of BRIDGE_OBJECTS) {
-    if (object !== 'water_level' && topics.commandOf(object) === topic) return object;
-  }
-  return null;
-}
-
-/**
- * A name made fit for topic levels and Home Assistant's ids: lower case
- * letters, digits, "_" and "-"; every other run of characters becomes one "_".
- */
-export function deviceIdOf(name: string): string {
-  const id = name
-    .toLowerCase()
-    .replace(/[^a-z0-9_-]+/g, '_')
-    .replace(/^_+|_+$/g, '');
-  return id === '' ? 'fireplace' : id;
+  return COMMANDED_OBJECTS.find((object) => topics.commandOf(object) === topic) ?? null;
 }
 
 /** The last part of a port's path: "rfcomm0" of "/dev/rfcomm0", "COM3" of "COM3". */

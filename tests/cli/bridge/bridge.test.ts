@@ -1,94 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runBridge, STOP_LIMIT_MS } from '../../../src/cli/bridge/bridge';
-import { BridgeLog } from '../../../src/cli/bridge/bridge_log';
-import { bridgeOptionsFrom } from '../../../src/cli/bridge/bridge_options';
-import type { MqttSession, MqttSessionEvents } from '../../../src/cli/bridge/mqtt_session';
-import { Printer } from '../../../src/cli/printer';
-import { FakeNodePorts } from '../../../src/platform/testing/fake_node_ports';
-
-/** A session with the broker's rules: nothing is sent while disconnected, and subscriptions go with a drop. */
-class FakeMqttSession implements MqttSession {
-  readonly published: { topic: string; payload: string; retain: boolean }[] = [];
-  /** While set, the broker never acknowledges a publish. */
-  isStalled = false;
-  isConnected = false;
-  events: MqttSessionEvents | null = null;
-
-  connect(): void {
-    this.isConnected = true;
-    this.events?.connected();
-  }
-
-  drop(): void {
-    this.isConnected = false;
-    this.events?.disconnected();
-  }
-
-  deliver(topic: string, payload: string, isRetained = false): void {
-    this.events?.message(topic, payload, isRetained);
-  }
-
-  availability(): string[] {
-    return this.published.filter((message) => message.topic.endsWith('/availability')).map((m) => m.payload);
-  }
-
-  publish(topic: string, payload: string, retain: boolean): Promise<void> {
-    if (!this.isConnected) return Promise.reject(new Error('not connected to the broker'));
-    this.published.push({ topic, payload, retain });
-    return this.isStalled ? new Promise(() => {}) : Promise.resolve();
-  }
-
-  subscribe(): Promise<void> {
-    return this.isConnected ? Promise.resolve() : Promise.reject(new Error('not connected to the broker'));
-  }
-
-  end(): Promise<void> {
-    this.isConnected = false;
-    return this.isStalled ? new Promise(() => {}) : Promise.resolve();
-  }
-}
-
-const PORT = '/dev/rfcomm0';
-
-function setUp() {
-  const ports = new FakeNodePorts();
-  const device = ports.addDevice({ path: PORT });
-  const session = new FakeMqttSession();
-  const lines: Record<string, unknown>[] = [];
-  const log = new BridgeLog(
-    new Printer({ out: (line) => lines.push(JSON.parse(line) as Record<string, unknown>), err: () => {} }, true),
-  );
-  let stop: () => void = () => {};
-  const stopped = new Promise<void>((resolve) => (stop = resolve));
-  const request = bridgeOptionsFrom(
-    new Map([
-      ['port', PORT],
-      ['mqtt', 'mqtt://127.0.0.1:1883'],
-      ['name', 'den'],
-    ]),
-  );
-  const run = () =>
-    runBridge(request, {
-      ports,
-      startMqtt: (_options, events) => {
-        session.events = events;
-        return Promise.resolve(session);
-      },
-      log,
-      stop: stopped,
-      password: undefined,
-      softwareVersion: '0.1.0',
-    });
-  /** Starts the bridge with the broker and the port up. */
-  const runConnected = async () => {
-    const done = run();
-    await vi.advanceTimersByTimeAsync(0);
-    session.connect();
-    await vi.advanceTimersByTimeAsync(0);
-    return { done };
-  };
-  return { device, session, lines, stop, run, runConnected };
-}
+import { CLAIM_WAIT_MS, STOP_LIMIT_MS } from '../../../src/cli/bridge/bridge';
+import { isKnown, setUp } from './fake_bridge_rig';
 
 describe('the bridge over fakes of the port and the broker', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -100,7 +12,7 @@ describe('the bridge over fakes of the port and the broker', () => {
     const done = run();
     await vi.advanceTimersByTimeAsync(0);
     session.connect();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS);
     expect(session.availability()).toEqual(['offline']);
     device.isUnreachable = false;
     await vi.advanceTimersByTimeAsync(1000);
@@ -131,9 +43,11 @@ describe('the bridge over fakes of the port and the broker', () => {
       expect.objectContaining({ command: 'power ON', outcome: 'not sent', reason: 'the link is down' }),
     ]);
     expect(device.writtenText()).toBe('');
-    expect(session.published.filter((message) => message.topic.endsWith('/state') && message.payload !== '')).toEqual(
-      [],
+    // The link's and the timer's states are the bridge's own; none of the fireplace's changed.
+    const fireplaceStates = session.published.filter(
+      (message) => message.topic.endsWith('/state') && !/\/(link|sleep_timer)\//.test(message.topic),
     );
+    expect(fireplaceStates.filter(isKnown)).toEqual([]);
     stop();
     await done;
   });
@@ -146,7 +60,7 @@ describe('the bridge over fakes of the port and the broker', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(device.writtenText()).toBe('');
     expect(lines.filter((line) => line.event === 'command')).toEqual([
-      expect.objectContaining({ object: 'power', outcome: 'not sent', reason: 'retained' }),
+      expect.objectContaining({ object: 'power', outcome: 'not sent', reason: 'it was a retained message' }),
     ]);
     stop();
     await done;
@@ -173,7 +87,7 @@ describe('the bridge over fakes of the port and the broker', () => {
     const { device, session, lines, stop, runConnected } = setUp();
     const { done } = await runConnected();
     const powerStates = () =>
-      session.published.filter((message) => message.topic === 'emberlyn/den/power/state' && message.payload !== '');
+      session.published.filter((message) => message.topic === 'emberlyn/den/power/state' && isKnown(message));
     session.deliver('emberlyn/den/power/set', 'ON');
     await vi.advanceTimersByTimeAsync(0);
     expect(device.writtenText()).toBe('**on\r\n');

@@ -75,7 +75,7 @@ describe('carrying commands out as the app does', () => {
   it('scales by the app’s starting red and full brightness until it knows better', async () => {
     const { link, calls } = recordingLink();
     const picture = new FireplacePicture();
-    expect(stateOf(picture, 'flame')).toBeNull();
+    expect(stateOf(picture, 'flame')).toBe('{"state":null}');
     await carryOut(command('flame', '{"brightness":51}'), link, picture);
     expect(calls).toEqual(['setColor(0xFF330000)']);
   });
@@ -103,7 +103,7 @@ describe('carrying commands out as the app does', () => {
       power: 'OFF',
       firewood_sound: 'OFF',
       fire_effect: 'OFF',
-      charging_pump: null,
+      charging_pump: 'None',
     });
   });
 
@@ -150,7 +150,7 @@ describe('carrying commands out as the app does', () => {
     const { link } = recordingLink([call]);
     const picture = new FireplacePicture();
     await expect(carryOut(command(object, payload), link, picture)).rejects.toThrow('Timeout');
-    expect(stateOf(picture, stateObject)).toBeNull();
+    expect(stateOf(picture, stateObject)).toBe(stateObject === 'flame' ? '{"state":null}' : 'None');
   });
 
   it('shows a colour report as grey and the water level by its name', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { discoveryConfigs } from '../../../src/cli/bridge/discovery';
-import { bridgeTopics, deviceIdOf, portBaseName } from '../../../src/cli/bridge/topics';
+import { deviceIdOf } from '../../../src/cli/bridge/device_id';
+import { bridgeTopics, portBaseName } from '../../../src/cli/bridge/topics';
 
 const device = { topics: bridgeTopics('den', 'homeassistant'), name: 'Den', softwareVersion: '0.1.0' };
 const configs = discoveryConfigs(device);
@@ -65,18 +66,36 @@ describe('Home Assistant discovery configs', () => {
       'homeassistant/sensor/den/water_level/config',
       { state_topic: 'emberlyn/den/water_level/state', device_class: 'enum', options: ['empty', 'low', 'high'] },
     ],
+    [
+      'sleep_timer',
+      'homeassistant/number/den/sleep_timer/config',
+      {
+        command_topic: 'emberlyn/den/sleep_timer/set',
+        state_topic: 'emberlyn/den/sleep_timer/state',
+        min: 0,
+        max: 480,
+        step: 15,
+        unit_of_measurement: 'min',
+      },
+    ],
+    [
+      'link',
+      'homeassistant/binary_sensor/den/link/config',
+      {
+        name: 'Link',
+        state_topic: 'emberlyn/den/link/state',
+        device_class: 'connectivity',
+        entity_category: 'diagnostic',
+      },
+    ],
   ])('%s: %s', (object, topic, fields) => {
     const config = configOf(object);
     expect(config.topic).toBe(topic);
-    expect(config.payload).toMatchObject({
-      unique_id: `den_${object}`,
-      availability_topic: 'emberlyn/den/availability',
-      ...fields,
-    });
+    expect(config.payload).toMatchObject({ unique_id: `emberlyn_den_${object}`, ...fields });
   });
 
   it('gives every entity the same device block, and nothing a button or sensor cannot take', () => {
-    expect(configs).toHaveLength(9);
+    expect(configs).toHaveLength(11);
     for (const { payload } of configs) {
       expect(payload.device).toEqual({
         identifiers: ['emberlyn_den'],
@@ -100,10 +119,16 @@ describe('the device id and the default name', () => {
     ['rfcomm0', 'rfcomm0'],
     ['Living room', 'living_room'],
     ['Kamin/#1 +2', 'kamin_1_2'],
-    ['  ', 'fireplace'],
-    ['شومینه', 'fireplace'],
     ['den-2_a', 'den-2_a'],
   ])('%j becomes %j', (name, id) => expect(deviceIdOf(name)).toBe(id));
+
+  it('gives names without an ASCII letter distinct, stable ids, never one shared word', () => {
+    const names = ['شومینه', 'شومینه اتاق خواب', '壁炉', '#', '+', '../..', '  '];
+    const ids = names.map(deviceIdOf);
+    expect(new Set(ids).size).toBe(names.length);
+    for (const id of ids) expect(id).toMatch(/^fireplace_[0-9a-f]{8}$/);
+    expect(deviceIdOf('شومینه')).toBe(ids[0]);
+  });
 
   it.each([
     ['/dev/rfcomm0', 'rfcomm0'],
