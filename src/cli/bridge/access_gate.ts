@@ -35,7 +35,9 @@ export class AccessGate {
   async start(): Promise<void> {
     const code = await this.#files.newPairingCode();
     // The one line that shows a code: the person at the computer pairs the first phone with it.
-    this.#log.event('pairing-code', `pair a phone with the code ${code} (emberlyn bridge pair makes a new one)`);
+    this.#log.event('pairing-code', `pair a phone with the code ${code} (emberlyn bridge pair makes a new one)`, {
+      pairingCode: code,
+    });
     await this.#reload();
     // A revocation by `emberlyn bridge revoke` reaches the running bridge through the file, at once.
     this.#watcher = watch(this.#files.dir, (_event, name) => {

@@ -120,7 +120,8 @@ function serving(options: ReadonlyMap<string, string>): Pick<BridgeOptions, 'mqt
 export function httpAddress(address: string): HttpAddress {
   const match = /^(?:(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):)?(\d{1,5})$/.exec(address);
   const port = Number(match?.[2]);
-  if (match === null || port < 1 || port > 65535)
+  // 0 lets the system pick a free port, which the log then names.
+  if (match === null || port > 65535)
     throw new UsageError(`--http takes [HOST:]PORT such as 8080 or 0.0.0.0:8080, not "${address}"`);
   const host = match[1]?.replace(/^\[(.*)\]$/, '$1') ?? '127.0.0.1';
   return { host, port };
