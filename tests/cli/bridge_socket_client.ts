@@ -99,7 +99,7 @@ export function callBridge(
         let data = '';
         res.on('data', (chunk: Buffer) => (data += chunk.toString()));
         res.on('end', () => {
-          let json: unknown = null;
+          let json: unknown;
           try {
             json = JSON.parse(data);
           } catch {
