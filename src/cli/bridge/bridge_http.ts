@@ -103,6 +103,11 @@ async function pair(req: IncomingMessage, res: ServerResponse, serving: Serving)
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '') || !isOwnOrigin(req, serving.scheme))
     return answerJson(res, 403, { error: 'forbidden' });
   const body = await bodyOf(req);
+  if (body === null) {
+    // The rest of a body too long is not read: the connection ends with the answer.
+    res.once('finish', () => req.socket.destroy());
+    return answerJson(res, 413, { error: 'too-long' }, { Connection: 'close' });
+  }
   const request = pairingRequestIn(body);
   if (request === null) return answerJson(res, 400, { error: 'bad-request' });
   const outcome = await serving.gate.pair(addressOf(req), request.code, request.label);
@@ -110,8 +115,7 @@ async function pair(req: IncomingMessage, res: ServerResponse, serving: Serving)
   answerJson(res, outcome.status, outcome.body, retryAfter === undefined ? {} : { 'Retry-After': String(retryAfter) });
 }
 
-function pairingRequestIn(body: string | null): { code: string; label?: string } | null {
-  if (body === null) return null;
+function pairingRequestIn(body: string): { code: string; label?: string } | null {
   try {
     const json: unknown = JSON.parse(body);
     if (typeof json !== 'object' || json === null) return null;
@@ -132,8 +136,9 @@ function bodyOf(req: IncomingMessage): Promise<string | null> {
     req.on('data', (chunk: Buffer) => {
       length += chunk.length;
       if (length > LONGEST_PAIRING_BODY) {
+        req.pause();
+        req.removeAllListeners('data');
         resolve(null);
-        req.destroy();
         return;
       }
       chunks.push(chunk);
