@@ -61,10 +61,12 @@ export function bridgeOptionsFrom(
 ): BridgeOptions {
   const ports = repeated.get('port') ?? (options.has('port') ? [options.get('port') ?? ''] : []);
   if (ports.length > 1) return severalFireplaces(options, ports);
-  const port = text(options.get('port'));
+  const [port, nameWithPort] = portAndName(options.get('port') ?? '');
   if (port === '') throw new UsageError('"bridge" needs --port PATH (emberlyn ports lists them)');
   const { mqtt, http, tls } = serving(options);
-  const givenName = text(options.get('name'));
+  if (nameWithPort !== '' && options.has('name'))
+    throw new UsageError('name the fireplace by --name or by PATH=NAME, not both');
+  const givenName = nameWithPort || text(options.get('name'));
   // Counted in characters as a person sees them, not UTF-16 units.
   if ([...givenName].length > LONGEST_NAME) throw new UsageError(`--name takes at most ${LONGEST_NAME} characters`);
   const name = givenName || portBaseName(port);
@@ -136,9 +138,7 @@ function severalFireplaces(options: ReadonlyMap<string, string>, ports: readonly
     throw new UsageError('with several --port, name each as --port PATH=NAME; --name and --id are for one fireplace');
   if (options.has('remove')) throw new UsageError('--remove takes one --port');
   const fireplaces = ports.map((given): BridgedFireplace => {
-    const at = given.indexOf('=');
-    const port = text(at < 0 ? given : given.slice(0, at));
-    const givenName = at < 0 ? '' : text(given.slice(at + 1));
+    const [port, givenName] = portAndName(given);
     if (port === '') throw new UsageError('--port takes PATH or PATH=NAME');
     if ([...givenName].length > LONGEST_NAME) throw new UsageError(`a name takes at most ${LONGEST_NAME} characters`);
     return { port, name: givenName || portBaseName(port), id: givenName === '' ? undefined : deviceIdOf(givenName) };
@@ -147,8 +147,13 @@ function severalFireplaces(options: ReadonlyMap<string, string>, ports: readonly
   if (paths.size < fireplaces.length) throw new UsageError('each --port names another serial port');
   const one = new Map(options);
   one.set('port', fireplaces[0]!.port);
-  one.delete('name');
   return { ...bridgeOptionsFrom(one), ...fireplaces[0]!, fireplaces };
+}
+
+/** `PATH=NAME` split at its first "=", trimmed; the name is "" when not given. */
+function portAndName(given: string): [string, string] {
+  const at = given.indexOf('=');
+  return at < 0 ? [text(given), ''] : [text(given.slice(0, at)), text(given.slice(at + 1))];
 }
 
 /** A topic of our own choosing: no wildcards, no spaces, no empty level at either end. */

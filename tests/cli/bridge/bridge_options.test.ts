@@ -101,6 +101,12 @@ describe('the bridge command line', () => {
       parseBridgeArgs(['--port', 'p', '--http', '0.0.0.0:8443', '--tls-cert', 'c', '--tls-key', 'k']),
     ).toMatchObject({ http: { host: '0.0.0.0', port: 8443 }, tls: { cert: 'c', key: 'k' } });
     expect(parseBridgeArgs(['--port', 'p', '--http', '[::1]:80'])).toMatchObject({ http: { host: '::1', port: 80 } });
+    expect(parseBridgeArgs(['--port', '/dev/rfcomm0=Den', '--http', '80'])).toMatchObject({
+      port: '/dev/rfcomm0',
+      name: 'Den',
+      id: 'den',
+      fireplaces: [{ port: '/dev/rfcomm0', name: 'Den', id: 'den' }],
+    });
     expect(
       parseBridgeArgs(['--port', '/dev/rfcomm0=Living room', '--port', '/dev/rfcomm1', ...needed.slice(2)]),
     ).toMatchObject({
