@@ -22,7 +22,7 @@ const STATE_WAIT_MS = 3000;
 const BASE = 'emberlyn/bench';
 
 /** The far end of the pair: answers every fan command at once, and tells when each line's first byte came. */
-function answerFanCommands(far: SerialConnection, onFirstByte: () => void): { acknowledged: () => number } {
+export function answerFanCommands(far: SerialConnection, onFirstByte: () => void): { acknowledged: () => number } {
   let line = '';
   let acknowledged = 0;
   far.listen(
@@ -45,7 +45,7 @@ function answerFanCommands(far: SerialConnection, onFirstByte: () => void): { ac
 }
 
 /** Resolves at the next message on `topic` that passes `test`, or with null after `ms`. */
-function nextMessage(
+export function nextMessage(
   client: MqttClient,
   topic: string,
   ms = STATE_WAIT_MS,
@@ -66,7 +66,7 @@ function nextMessage(
   });
 }
 
-function residentKilobytes(child: ChildProcess): number {
+export function residentKilobytes(child: ChildProcess): number {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
 }
