@@ -39,6 +39,10 @@ async function bundle(external) {
     format: 'esm',
     target: 'node20',
     ...external,
+    // CommonJS libraries inside the bundle (ws) require Node's own modules; an ES module has no require of its own.
+    banner: {
+      js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);",
+    },
     write: false,
     metafile: true,
     logLevel: 'error',
