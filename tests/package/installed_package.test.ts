@@ -67,13 +67,14 @@ describe.skipIf(whyNot !== null)('the package installed from its tarball with --
     installed?.remove();
   });
 
-  it('ships the command line built, the bin, the service and the licences, and nothing else', () => {
+  it('ships the command line built, the app in one file, the bin, the service and the licences, and nothing else', () => {
     expect(installed.packedFiles).toEqual([
       'LICENSE',
       'README.md',
       'bin/emberlyn.mjs',
       'deploy/emberlyn-bridge.service',
       'lib/THIRD-PARTY-NOTICES.txt',
+      'lib/app.json',
       'lib/emberlyn.mjs',
       'package.json',
     ]);
@@ -122,7 +123,7 @@ describe.skipIf(whyNot !== null)('the package installed from its tarball with --
       fireplace.kill('SIGTERM');
     });
 
-    it('the bridge serves its socket side from the bundle alone', async () => {
+    it('the bridge serves the app it carries and its calls from the bundle alone', async () => {
       const port = await freePort();
       const stateDir = mkdtempSync(join(tmpdir(), 'emberlyn-pkg-'));
       // The package runs as a user of its own here.
@@ -135,6 +136,9 @@ describe.skipIf(whyNot !== null)('the package installed from its tarball with --
           if (answer === null) await new Promise((resolve) => setTimeout(resolve, 100));
         }
         expect(answer?.status, bridge.output().stderr).toBe(200);
+        const page = await fetch(`http://127.0.0.1:${port}/`);
+        expect(page.status).toBe(200);
+        expect(await page.text()).toContain('<!doctype html>');
       } finally {
         bridge.kill('SIGTERM');
       }

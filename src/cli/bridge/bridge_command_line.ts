@@ -5,7 +5,8 @@ import { systemPorts, type NodePorts } from '../../platform/node_serial_client';
 import { CommandLineFailure, LINK_EXIT_STATUS, USAGE_EXIT_STATUS } from '../failures';
 import type { Printer } from '../printer';
 import { runBridge } from './bridge';
-import { builtAppDir, defaultBridgeName, runBridgeGroup } from './bridge_group';
+import { defaultBridgeName, runBridgeGroup } from './bridge_group';
+import { appDirFor } from './shipped_app';
 import { BridgeLog } from './bridge_log';
 import { removeDevice } from './bridge_removal';
 import { defaultStateDir, recordFileStore } from './bridge_state_file';
@@ -137,7 +138,13 @@ export async function runBridgeRequest(request: BridgeOptions, io: BridgeCommand
     })),
     request.http === undefined
       ? undefined
-      : { http: request.http, tls: request.tls, stateDir, appDir: builtAppDir(), bridgeName: defaultBridgeName() },
+      : {
+          http: request.http,
+          tls: request.tls,
+          stateDir,
+          appDir: await appDirFor(stateDir).catch(() => null),
+          bridgeName: defaultBridgeName(),
+        },
     { log, stop },
   );
 }

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { withTimeLimit } from '../../common/time_limit';
 import { globalTimers, type Timers } from '../../common/timers';
 import { AccessGate } from './access_gate';
@@ -24,18 +22,6 @@ export interface GroupServing {
   /** The built app; null serves the calls and the socket alone. */
   readonly appDir: string | null;
   readonly bridgeName: string;
-}
-
-/**
- * The built app beside the command line: the bundle runs from .build/cli in
- * a clone and from lib/ in the package, and the app is built into dist/ at
- * the root of either. Null when it has not been built.
- */
-export function builtAppDir(bundleUrl: string = import.meta.url): string | null {
-  const dir = fileURLToPath(new URL('../dist/', bundleUrl));
-  const clone = fileURLToPath(new URL('../../dist/', bundleUrl));
-  for (const candidate of [dir, clone]) if (existsSync(`${candidate}index.html`)) return candidate;
-  return null;
 }
 
 export function defaultBridgeName(): string {
