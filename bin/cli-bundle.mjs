@@ -83,7 +83,8 @@ export async function buildShippedBundle() {
   mkdirSync(dirname(shippedBundlePath), { recursive: true });
   replaceFile(shippedBundlePath, result.outputFiles[0].contents);
   replaceFile(shippedNoticesPath, noticesOf(Object.keys(result.metafile.inputs)));
-  replaceFile(shippedAppPath, JSON.stringify(appArchiveOf(`${root}dist`)));
+  // Built apart by prepack: a person's dist/, perhaps being served, is left alone.
+  replaceFile(shippedAppPath, JSON.stringify(appArchiveOf(`${root}.build/shipped-app`)));
 }
 
 /** `{ files: { "assets/x.js": base64 } }` of every file the app's build made. */
@@ -97,7 +98,7 @@ function appArchiveOf(dir) {
     }
   };
   walk(dir);
-  if (!('index.html' in files)) throw new Error('dist/ holds no built app: npm run build first');
+  if (!('index.html' in files)) throw new Error(`${dir} holds no built app (npm pack builds it)`);
   return { files };
 }
 
