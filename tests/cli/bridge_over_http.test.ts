@@ -62,9 +62,12 @@ const isResult = (id: number) => (message: BridgeMessage) => message.type === 'r
 
 const overRealParts = describe.skipIf(whyNot !== null);
 
+// One bridge for the whole story: the first step pairs the phones whose tokens
+// the later steps use, and one revokes a token, so the steps keep their order
+// when the suite is shuffled.
 overRealParts(
   'the bridge serving phones, on a fireplace over a tty pair and a real broker',
-  { timeout: 30_000 },
+  { timeout: 30_000, shuffle: false },
   () => {
     let broker: Broker;
     let pair: TtyPair;
