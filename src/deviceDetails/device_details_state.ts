@@ -140,6 +140,7 @@ export class _DeviceDetailsState extends StateObject {
     this.startMusic();
     this.deps.link.onColorReport = this.onColorReport;
     this.deps.link.onEvent = this.onEvent;
+    if ('onSharedChange' in this.deps.link) this.deps.link.onSharedChange = this.onSharedChange;
     this.reconnectOffer?.start();
   }
 
@@ -188,6 +189,11 @@ export class _DeviceDetailsState extends StateObject {
 
   readonly onColorReport = (color: Color): void => {
     this.setState(() => this.#take(changeOfColorReport(color, colorReportShownAsGrey)));
+  };
+
+  /** Another client's acknowledged command shows here too, as if it had been this screen's. */
+  readonly onSharedChange = (change: FireplaceChange): void => {
+    this.setState(() => this.#take(change));
   };
 
   /** The same change of the fireplace's picture the bridge takes, onto the screen's fields. */

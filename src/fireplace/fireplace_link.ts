@@ -1,5 +1,6 @@
 import type { Color } from '../common/color';
 import type { DeviceEvent } from '../connection/device_reports';
+import type { FireplaceChange } from './fireplace_picture';
 
 /**
  * What a control screen or the bridge needs of the device link; `Connection`
@@ -9,6 +10,11 @@ import type { DeviceEvent } from '../connection/device_reports';
 export interface FireplaceLink {
   onEvent: ((event: DeviceEvent) => void) | null;
   onColorReport: ((color: Color) => void) | null;
+  /**
+   * A change the fireplace acknowledged for someone else, or all that is known
+   * of it when the link starts. Only a link shared with other clients has it.
+   */
+  onSharedChange?: ((change: FireplaceChange) => void) | null;
   isConnected(): boolean;
   turnOn(): Promise<void>;
   turnOff(): Promise<void>;
