@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { blueOf, cssColor, greenOf, hex, opaqueColor, redOf, type Color } from '../common/color';
-import { Connection } from '../connection/connection';
+import { ChosenLink } from '../connection/chosen_link';
 import { browserCamera, type CameraController } from '../platform/camera';
 import { useTranslations } from '../translates/translations_context';
 import { _CameraDeviceDetailsState } from './camera_state';
@@ -20,7 +20,7 @@ export function CameraDeviceDetails() {
     () =>
       new _CameraDeviceDetailsState({
         camera: browserCamera,
-        sendColor: (color) => Connection.instance.setColor(color),
+        sendColor: (color) => ChosenLink.instance.setColor(color),
       }),
   );
   const texts = useTranslations();

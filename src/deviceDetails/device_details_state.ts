@@ -301,10 +301,14 @@ export class _DeviceDetailsState extends StateObject {
     });
   };
 
-  /** After the device selection screen closes: rebuild, then power off a live link. */
+  /**
+   * After the device selection screen closes: rebuild, then power off a live
+   * link. A shared fireplace stays as it is: the household is using it, and
+   * the screen already shows its state.
+   */
   readonly _onReturnFromScanDevice = async (): Promise<void> => {
     this.setState();
-    if (!this.deps.link.isConnected()) return;
+    if (!this.deps.link.isConnected() || this.deps.link.isShared?.() === true) return;
     await guarded(() => this.deps.link.turnOff());
   };
 

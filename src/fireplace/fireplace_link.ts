@@ -16,6 +16,8 @@ export interface FireplaceLink {
    */
   onSharedChange?: ((change: FireplaceChange) => void) | null;
   isConnected(): boolean;
+  /** True while other clients share the fireplace through this link, so its state is theirs too. */
+  isShared?(): boolean;
   turnOn(): Promise<void>;
   turnOff(): Promise<void>;
   turnOnFireColor(): Promise<void>;

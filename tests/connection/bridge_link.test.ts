@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeLink, WELCOME_TIMEOUT_MS } from '../../src/connection/bridge_link';
 import { DeviceEvent } from '../../src/connection/device_reports';
-import { _DeviceDetailsState } from '../../src/deviceDetails/device_details_state';
 import type { BridgeMessage, ClientMessage, FireplaceSummary } from '../../src/fireplace/bridge_messages';
+import { startedScreenOver } from '../deviceDetails/started_screen';
 import { FakeSocketOpener, type FakeTextSocket } from '../../src/platform/testing/fake_web_socket';
 import { SocketState } from '../../src/platform/web_socket';
 
@@ -186,15 +186,7 @@ describe('what the bridge tells', () => {
 describe('the control screen through the bridge', () => {
   async function screenRig() {
     const bridge = rig();
-    const state = new _DeviceDetailsState({
-      link: bridge.link,
-      nowMicros: () => 0,
-      openUrl: async () => true,
-      exitApp: () => {},
-      aboutPageAddress: 'https://emberlyn.example',
-      schedule: (callback) => callback(),
-    });
-    state.start();
+    const state = startedScreenOver(bridge.link);
     await bridge.connectLounge();
     return { ...bridge, state };
   }
