@@ -1,0 +1,119 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { buildApp } from './support/served_build';
+import { startTestBridge, type TestBridge, type TestFireplace } from './support/test_bridge';
+
+// Every phone in the home reaches the fireplace through the bridge that serves
+// the page: paired once, the same state on every screen, drops shown as drops.
+
+const BRIDGE_PORT = Number(process.env.E2E_PORT ?? '4173') + 1;
+const OUT_DIR = `.build/e2e-bridge-${BRIDGE_PORT}`;
+
+test.describe.configure({ mode: 'serial' });
+
+let bridge: TestBridge;
+let lounge: TestFireplace;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  buildApp(OUT_DIR, 'bridge-e2e');
+  bridge = await startTestBridge({ dir: OUT_DIR, port: BRIDGE_PORT });
+  const fireplace = bridge.fireplaces.get('lounge');
+  if (!fireplace) throw new Error('The bridge has no lounge');
+  lounge = fireplace;
+});
+
+test.afterAll(async () => {
+  await bridge?.close();
+});
+
+const bytesOf = (text: string) => [...Buffer.from(text, 'latin1')];
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const power = (page: Page) => button(page, 'Power');
+
+/** Opens the app as a phone of the home does: from the bridge's own address. */
+async function openFromBridge(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(bridge.url);
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+  return page;
+}
+
+/** Pairs on the device screen's pairing step and chooses the lounge. */
+async function pairAndChoose(page: Page): Promise<void> {
+  await button(page, 'Bluetooth').click();
+  await page.getByRole('textbox', { name: 'Pairing code' }).fill(bridge.code);
+  await button(page, 'Pair').click();
+  await page.getByRole('button', { name: /Lounge/ }).click();
+  await expect(button(page, 'Bluetooth connected')).toBeVisible();
+}
+
+test('a phone pairs with the bridge and drives the fireplace; another phone sees it', async ({ browser }) => {
+  const phone = await openFromBridge(browser);
+  await button(phone, 'Bluetooth').click();
+  await expect(phone.getByRole('heading', { name: 'Pair with Test bridge' })).toBeVisible();
+  // Without Web Serial beside a bridge, the bridge is the way, not an error screen.
+  const code = phone.getByRole('textbox', { name: 'Pairing code' });
+  await code.fill('WRONG1');
+  await button(phone, 'Pair').click();
+  await expect(phone.getByRole('alert')).toHaveText('That code is not right. Check it and try again.');
+  await code.fill(bridge.code);
+  await button(phone, 'Pair').click();
+  await expect(phone.getByText('Through Test bridge')).toBeVisible();
+  const token = await phone.evaluate(() => localStorage.getItem('emberlyn.bridgeToken'));
+  expect(token?.length).toBeGreaterThan(20);
+  await phone.getByRole('button', { name: /Lounge/ }).click();
+  await expect(button(phone, 'Bluetooth connected')).toBeVisible();
+
+  // Connecting through the bridge leaves the shared fireplace as it is.
+  expect(lounge.bytes).toEqual([]);
+  await power(phone).click();
+  await expect(power(phone)).toHaveAttribute('aria-pressed', 'true');
+  expect(lounge.bytes).toEqual(bytesOf('**on\r\n'));
+
+  const mark = lounge.bytes.length;
+  const ring = phone.getByRole('slider', { name: 'Hue ring' });
+  await ring.focus();
+  await phone.keyboard.press('ArrowRight');
+  await expect.poll(() => lounge.bytes.slice(mark)).toEqual(bytesOf('*#255g21b0*\r\n'));
+
+  // A second phone starts from the whole picture, and what it does shows on the first.
+  const other = await openFromBridge(browser);
+  await pairAndChoose(other);
+  await expect(power(other)).toHaveAttribute('aria-pressed', 'true');
+  await power(other).click();
+  await expect(power(phone)).toHaveAttribute('aria-pressed', 'false');
+  await other.context().close();
+
+  // Within 200 ms of the acknowledgement of another client's command.
+  await bridge.command({ fireplace: 'lounge', command: 'turnOn' });
+  const acknowledgedAt = Date.now();
+  await phone.locator('button[aria-label="Power"][aria-pressed="true"]').waitFor({ timeout: 2000 });
+  expect(Date.now() - acknowledgedAt).toBeLessThan(200);
+  await phone.context().close();
+});
+
+test('the fireplace lost at the bridge shows the drop notice, and Reconnect brings it back', async ({ browser }) => {
+  const phone = await openFromBridge(browser);
+  await pairAndChoose(phone);
+  lounge.drop();
+  await expect(phone.getByText('The fireplace disconnected')).toBeVisible();
+  await expect(button(phone, 'Bluetooth')).toBeVisible();
+  await lounge.relink();
+  await button(phone, 'Reconnect').click();
+  await expect(button(phone, 'Bluetooth connected')).toBeVisible();
+  await power(phone).click();
+  await expect(power(phone)).toHaveAttribute('aria-pressed', 'false');
+  await phone.context().close();
+});
+
+test('a revoked token closes the open socket and the device screen asks to pair again', async ({ browser }) => {
+  const phone = await openFromBridge(browser);
+  await pairAndChoose(phone);
+  bridge.revokeAll();
+  await expect(phone.getByText('The fireplace disconnected')).toBeVisible();
+  await expect(button(phone, 'Bluetooth')).toBeVisible();
+  await button(phone, 'Bluetooth').click();
+  await expect(phone.getByRole('heading', { name: 'Pair with Test bridge' })).toBeVisible();
+  await phone.context().close();
+});
