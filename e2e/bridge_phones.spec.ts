@@ -1,12 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { buildApp } from './support/served_build';
+import { FaTranslate } from '../src/translates/fa_translate';
 import { startTestBridge, type TestBridge, type TestFireplace } from './support/test_bridge';
 
 // Every phone in the home reaches the fireplace through the bridge that serves
 // the page: paired once, the same state on every screen, drops shown as drops.
 
-const BRIDGE_PORT = Number(process.env.E2E_PORT ?? '4173') + 1;
-const OUT_DIR = `.build/e2e-bridge-${BRIDGE_PORT}`;
+const RUN_PORT = Number(process.env.E2E_PORT ?? '4173');
+const BRIDGE_PORT = RUN_PORT + 1;
+/** The build the run's own server serves. */
+const OUT_DIR = `.build/e2e-${RUN_PORT}`;
 
 test.describe.configure({ mode: 'serial' });
 
@@ -14,8 +16,6 @@ let bridge: TestBridge;
 let lounge: TestFireplace;
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  buildApp(OUT_DIR, 'bridge-e2e');
   bridge = await startTestBridge({ dir: OUT_DIR, port: BRIDGE_PORT });
   const fireplace = bridge.fireplaces.get('lounge');
   if (!fireplace) throw new Error('The bridge has no lounge');
@@ -31,10 +31,10 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const power = (page: Page) => button(page, 'Power');
 
 /** Opens the app as a phone of the home does: from the bridge's own address. */
-async function openFromBridge(browser: Browser): Promise<Page> {
+async function openFromBridge(browser: Browser, query = ''): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(bridge.url);
+  await page.goto(bridge.url + query);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
   return page;
 }
@@ -115,5 +115,25 @@ test('a revoked token closes the open socket and the device screen asks to pair 
   await expect(button(phone, 'Bluetooth')).toBeVisible();
   await button(phone, 'Bluetooth').click();
   await expect(phone.getByRole('heading', { name: 'Pair with Test bridge' })).toBeVisible();
+  await phone.context().close();
+});
+
+test('the pairing step speaks Farsi, right to left, and says when codes are refused for a while', async ({
+  browser,
+}) => {
+  const fa = new FaTranslate();
+  const phone = await openFromBridge(browser, '?locale=fa-IR');
+  await button(phone, fa.bluetoothButton).click();
+  const heading = phone.getByRole('heading', { name: fa.pairingTitle.replace('{bridge}', 'Test bridge') });
+  await expect(heading).toBeVisible();
+  expect(await heading.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  const code = phone.getByRole('textbox', { name: fa.pairingCodeLabel });
+  // Five wrong codes a minute are taken; the next is refused for a while.
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    await code.fill(`WRONG${attempt}`);
+    await button(phone, fa.pairButton).click();
+    await expect(phone.getByRole('alert')).toBeVisible();
+  }
+  await expect(phone.getByRole('alert')).toHaveText(/^کدهای نادرست بسیاری وارد شد. \d+ ثانیه دیگر/);
   await phone.context().close();
 });

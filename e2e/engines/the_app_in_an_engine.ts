@@ -89,7 +89,7 @@ export function describeTheAppIn({ engine, title, launch, processName }: EngineU
 }
 
 /** Waits until the page's transitions have run to their end (endless ones, such as the flames, aside). */
-function animationsEnded(page: EnginePage): Promise<void> {
+export function animationsEnded(page: EnginePage): Promise<void> {
   return page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     // A transition starts on the frame after the screen is drawn.
