@@ -1,16 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { missingEngineReason, type Engine } from '../../scripts/lib/engines.mjs';
+import { missingEngineReason } from '../../scripts/lib/engines.mjs';
 import { startTestBridge, type TestBridge } from '../support/test_bridge';
 import type { EngineBrowser, EnginePage } from './engine_browser';
-import { animationsEnded } from './the_app_in_an_engine';
+import { animationsEnded, PHONE, picturePath, START_TIMEOUT_MS, type EngineUnderTest } from './the_app_in_an_engine';
 
-const PHONE = { width: 390, height: 844 } as const;
-const START_TIMEOUT_MS = 20_000;
-
-export interface BridgeEngineUnderTest {
-  readonly engine: Engine;
-  readonly title: string;
-  readonly launch: (() => Promise<EngineBrowser>) | undefined;
+export interface BridgeEngineUnderTest extends Omit<EngineUnderTest, 'processName'> {
   /** Added to the run's port for this file's bridge, so files side by side never share one. */
   readonly portOffset: number;
 }
@@ -101,8 +95,4 @@ function typeInto(page: EnginePage, selector: string, text: string): Promise<voi
     selector,
     text,
   );
-}
-
-function picturePath(name: string): string {
-  return process.env.UPDATE_SCREENSHOT === '1' ? `docs/${name}` : test.info().outputPath(name);
 }
