@@ -1,16 +1,17 @@
-import { useState, type FormEvent } from 'react';
-import { Box, Button, List, ListItem, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Suspense } from 'react';
+import { List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { NamedColors, cssColor } from './common/color';
 import { useStateObject } from './common/use_state_object';
-import type { _BridgeRowsState, PairingTrouble } from './bridge_rows_state';
+import { withBridge, type _BridgeRowsState } from './bridge_rows_state';
+import { lazyPart } from './lazy_part';
 import type { FireplaceSummary } from './fireplace/bridge_messages';
 import type { Translations } from './translates/translations';
 
-const RED = cssColor(NamedColors.red);
 const BLACK = cssColor(NamedColors.black);
 const ACCENT_GREEN = cssColor(NamedColors.accentGreen);
 
-const withBridge = (text: string, bridge: string): string => text.replace('{bridge}', bridge);
+// The pairing step is fetched only where a browser has to pair: its text field is most of its weight.
+const PairingStep = lazyPart(() => import('./bridge_pairing_step').then((m) => ({ default: m.PairingStep })));
 
 interface BridgeRowsProps {
   readonly state: _BridgeRowsState;
@@ -24,7 +25,13 @@ export function BridgeRows({ state, texts, isConnectedAddress, onChoose }: Bridg
   useStateObject(state);
   const bridge = state.bridgeName;
   if (bridge === null) return null;
-  if (state.needsPairing) return <PairingStep state={state} texts={texts} bridge={bridge} />;
+  if (state.needsPairing) {
+    return (
+      <Suspense fallback={null}>
+        <PairingStep state={state} texts={texts} bridge={bridge} />
+      </Suspense>
+    );
+  }
   return (
     <List disablePadding aria-label={bridge}>
       {state.fireplaces.map((fireplace) => (
@@ -70,50 +77,5 @@ function FireplaceRow({ fireplace, bridge, texts, isConnected, onChoose }: Firep
         {text}
       </ListItemButton>
     </ListItem>
-  );
-}
-
-function troubleText(trouble: PairingTrouble, retryAfter: number | null, texts: Translations): string {
-  switch (trouble) {
-    case 'wrong-code':
-      return texts.wrongCodeMessage;
-    case 'too-many-tries':
-      return retryAfter === null
-        ? texts.tooManyTriesMessage
-        : texts.tooManyTriesSecondsMessage.replace('{seconds}', String(retryAfter));
-    case 'unreachable':
-      return texts.bridgeUnreachableMessage;
-  }
-}
-
-function PairingStep({ state, texts, bridge }: { state: _BridgeRowsState; texts: Translations; bridge: string }) {
-  const [code, setCode] = useState('');
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void state._onPair(code);
-  };
-  const trouble = state.pairingTrouble;
-  return (
-    <Box component="form" onSubmit={submit} sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography component="h2" variant="h6">
-        {withBridge(texts.pairingTitle, bridge)}
-      </Typography>
-      <Typography>{texts.pairingHint}</Typography>
-      <TextField
-        label={texts.pairingCodeLabel}
-        value={code}
-        onChange={(event) => setCode(event.target.value)}
-        autoComplete="one-time-code"
-        slotProps={{ htmlInput: { inputMode: 'text', autoCapitalize: 'characters', spellCheck: false } }}
-      />
-      {trouble !== null && (
-        <Typography role="alert" sx={{ color: RED }}>
-          {troubleText(trouble, state.retryAfter, texts)}
-        </Typography>
-      )}
-      <Button type="submit" variant="contained" disabled={state.isPairing || code.trim() === ''}>
-        {texts.pairButton}
-      </Button>
-    </Box>
   );
 }

@@ -22,6 +22,9 @@ export function scanDeviceLinkOf(chosen: ChosenLink): ScanDeviceLink {
   };
 }
 
+/** A text with the bridge's name in its "{bridge}". */
+export const withBridge = (text: string, bridge: string): string => text.replace('{bridge}', bridge);
+
 /** Why pairing did not give a token, in the words the screen says it. */
 export type PairingTrouble = 'wrong-code' | 'too-many-tries' | 'unreachable';
 
