@@ -1,5 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { FaTranslate } from '../src/translates/fa_translate';
+import { scanScreen } from './support/app';
 import { startTestBridge, type TestBridge, type TestFireplace } from './support/test_bridge';
 
 // Every phone in the home reaches the fireplace through the bridge that serves
@@ -29,6 +31,14 @@ test.afterAll(async () => {
 const bytesOf = (text: string) => [...Buffer.from(text, 'latin1')];
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const power = (page: Page) => button(page, 'Power');
+const loungeRow = (page: Page) => scanScreen(page).getByRole('button', { name: /Lounge/ });
+
+/** Axe's findings on the open device screen; the app bar's fixed red on white aside, as for the serial rows. */
+async function violations(page: Page): Promise<string[]> {
+  const screen = '[data-route="Routes.scanDevice"]:not([inert])';
+  const { violations: found } = await new AxeBuilder({ page }).include(screen).exclude(`${screen} header`).analyze();
+  return found.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
 
 /** Opens the app as a phone of the home does: from the bridge's own address. */
 async function openFromBridge(browser: Browser, query = ''): Promise<Page> {
@@ -44,7 +54,7 @@ async function pairAndChoose(page: Page): Promise<void> {
   await button(page, 'Bluetooth').click();
   await page.getByRole('textbox', { name: 'Pairing code' }).fill(bridge.code);
   await button(page, 'Pair').click();
-  await page.getByRole('button', { name: /Lounge/ }).click();
+  await loungeRow(page).click();
   await expect(button(page, 'Bluetooth connected')).toBeVisible();
 }
 
@@ -52,6 +62,7 @@ test('a phone pairs with the bridge and drives the fireplace; another phone sees
   const phone = await openFromBridge(browser);
   await button(phone, 'Bluetooth').click();
   await expect(phone.getByRole('heading', { name: 'Pair with Test bridge' })).toBeVisible();
+  expect(await violations(phone)).toEqual([]);
   // Without Web Serial beside a bridge, the bridge is the way, not an error screen.
   const code = phone.getByRole('textbox', { name: 'Pairing code' });
   await code.fill('WRONG1');
@@ -59,10 +70,11 @@ test('a phone pairs with the bridge and drives the fireplace; another phone sees
   await expect(phone.getByRole('alert')).toHaveText('That code is not right. Check it and try again.');
   await code.fill(bridge.code);
   await button(phone, 'Pair').click();
-  await expect(phone.getByText('Through Test bridge')).toBeVisible();
+  await expect(scanScreen(phone).getByText('Through Test bridge')).toBeVisible();
   const token = await phone.evaluate(() => localStorage.getItem('emberlyn.bridgeToken'));
   expect(token?.length).toBeGreaterThan(20);
-  await phone.getByRole('button', { name: /Lounge/ }).click();
+  expect(await violations(phone)).toEqual([]);
+  await loungeRow(phone).click();
   await expect(button(phone, 'Bluetooth connected')).toBeVisible();
 
   // Connecting through the bridge leaves the shared fireplace as it is.
@@ -99,11 +111,20 @@ test('the fireplace lost at the bridge shows the drop notice, and Reconnect brin
   lounge.drop();
   await expect(phone.getByText('The fireplace disconnected')).toBeVisible();
   await expect(button(phone, 'Bluetooth')).toBeVisible();
+  await button(phone, 'Bluetooth').click();
+  await expect(loungeRow(phone)).toBeDisabled();
+  await expect(scanScreen(phone).getByText('Not reachable by Test bridge now')).toBeVisible();
+  await scanScreen(phone).getByRole('button', { name: 'Back' }).click();
   await lounge.relink();
   await button(phone, 'Reconnect').click();
   await expect(button(phone, 'Bluetooth connected')).toBeVisible();
   await power(phone).click();
   await expect(power(phone)).toHaveAttribute('aria-pressed', 'false');
+
+  // Unlinking closes the socket; the fireplace stays with the bridge.
+  await button(phone, 'Bluetooth connected').click();
+  await scanScreen(phone).getByRole('button', { name: 'Disconnect' }).click();
+  await expect(loungeRow(phone)).toBeEnabled();
   await phone.context().close();
 });
 

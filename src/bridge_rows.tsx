@@ -1,5 +1,6 @@
 import { Suspense } from 'react';
-import { List, ListItem, ListItemButton, ListItemText } from '@mui/material';
+import { IconButton, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
+import { LinkOffIcon } from './widgets/icons';
 import { NamedColors, cssColor } from './common/color';
 import { useStateObject } from './common/use_state_object';
 import { withBridge, type _BridgeRowsState } from './bridge_rows_state';
@@ -7,6 +8,7 @@ import { lazyPart } from './lazy_part';
 import type { FireplaceSummary } from './fireplace/bridge_messages';
 import type { Translations } from './translates/translations';
 
+const RED = cssColor(NamedColors.red);
 const BLACK = cssColor(NamedColors.black);
 const ACCENT_GREEN = cssColor(NamedColors.accentGreen);
 
@@ -18,10 +20,11 @@ interface BridgeRowsProps {
   readonly texts: Translations;
   readonly isConnectedAddress: (address: string) => boolean;
   readonly onChoose: (address: string) => void;
+  readonly onDisconnect: () => void;
 }
 
 /** The fireplaces of the bridge that serves the page, or its pairing step; nothing where no bridge does. */
-export function BridgeRows({ state, texts, isConnectedAddress, onChoose }: BridgeRowsProps) {
+export function BridgeRows({ state, texts, isConnectedAddress, onChoose, onDisconnect }: BridgeRowsProps) {
   useStateObject(state);
   const bridge = state.bridgeName;
   if (bridge === null) return null;
@@ -42,6 +45,7 @@ export function BridgeRows({ state, texts, isConnectedAddress, onChoose }: Bridg
           texts={texts}
           isConnected={isConnectedAddress(state.addressOf(fireplace))}
           onChoose={() => onChoose(state.addressOf(fireplace))}
+          onDisconnect={onDisconnect}
         />
       ))}
     </List>
@@ -54,15 +58,24 @@ interface FireplaceRowProps {
   readonly texts: Translations;
   readonly isConnected: boolean;
   readonly onChoose: () => void;
+  readonly onDisconnect: () => void;
 }
 
-function FireplaceRow({ fireplace, bridge, texts, isConnected, onChoose }: FireplaceRowProps) {
+function FireplaceRow({ fireplace, bridge, texts, isConnected, onChoose, onDisconnect }: FireplaceRowProps) {
   const where = withBridge(fireplace.connected ? texts.throughBridgeLabel : texts.notLinkedAtBridgeLabel, bridge);
   // Names from the bridge are isolated, so a Latin name keeps its order inside right-to-left text.
   const text = <ListItemText primary={<bdi>{fireplace.name}</bdi>} secondary={<bdi>{where}</bdi>} />;
   if (isConnected) {
     return (
-      <ListItem aria-current="true" sx={{ backgroundColor: ACCENT_GREEN, color: BLACK }}>
+      <ListItem
+        aria-current="true"
+        sx={{ backgroundColor: ACCENT_GREEN, color: BLACK }}
+        secondaryAction={
+          <IconButton edge="end" aria-label={texts.disconnectButton} onClick={onDisconnect}>
+            <LinkOffIcon sx={{ color: RED }} />
+          </IconButton>
+        }
+      >
         <ListItemText
           primary={<bdi>{fireplace.name}</bdi>}
           secondary={<bdi>{where}</bdi>}

@@ -103,6 +103,7 @@ export function ScanDevice() {
           texts={texts}
           isConnectedAddress={(address) => state.isConnectedDevice({ address, name: '' })}
           onChoose={(address) => void state._onTapDevice(address)}
+          onDisconnect={() => void state.disconnect()}
         />
         <ScanDeviceBody state={state} texts={texts} besideBridge={bridgeRows.bridgeName !== null} />
       </Box>
