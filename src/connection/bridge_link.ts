@@ -9,7 +9,7 @@ import {
   type ClientMessage,
   type FireplaceSummary,
 } from '../fireplace/bridge_messages';
-import type { FireplaceLink } from '../fireplace/fireplace_link';
+import type { FireplaceLink, ScaledFrom } from '../fireplace/fireplace_link';
 import type { FireplaceChange } from '../fireplace/fireplace_picture';
 import type { Unsubscribe } from '../platform/serial_port_client';
 import { SocketState, type OpenSocket, type TextSocket } from '../platform/web_socket';
@@ -208,9 +208,16 @@ export class BridgeLink implements FireplaceLink {
   increaseFirewoodSoundVolume = (): Promise<void> => this.#command('increaseFirewoodSoundVolume');
   decreaseFirewoodSoundVolume = (): Promise<void> => this.#command('decreaseFirewoodSoundVolume');
   setFanSpeed = (speed: number): Promise<void> => this.#command('setFanSpeed', { speed });
-  setColor = (color: Color): Promise<void> => this.#command('setColor', { color: color >>> 0 });
+  setColor = (color: Color, scaledFrom?: ScaledFrom): Promise<void> =>
+    this.#command('setColor', {
+      color: color >>> 0,
+      ...(scaledFrom && { unscaledColor: scaledFrom.color >>> 0, brightness: scaledFrom.brightness }),
+    });
 
-  #command(command: BridgeCommand, extra: { readonly speed?: number; readonly color?: Color } = {}): Promise<void> {
+  #command(
+    command: BridgeCommand,
+    extra: Pick<Extract<ClientMessage, { type: 'command' }>, 'speed' | 'color' | 'unscaledColor' | 'brightness'> = {},
+  ): Promise<void> {
     const socket = this.#socket;
     if (!socket || !this.isConnected() || this.address === null) {
       return Promise.reject(new LinkError(LinkErrorText.notEstablished));

@@ -1,5 +1,5 @@
 import type { Color } from '../common/color';
-import type { FireplaceLink } from '../fireplace/fireplace_link';
+import type { FireplaceLink, ScaledFrom } from '../fireplace/fireplace_link';
 import type { FireplaceChange } from '../fireplace/fireplace_picture';
 import type { Unsubscribe } from '../platform/serial_port_client';
 import type { BridgeLink } from './bridge_link';
@@ -133,7 +133,7 @@ export class ChosenLink implements FireplaceLink {
   increaseFirewoodSoundVolume = (): Promise<void> => this.#current.increaseFirewoodSoundVolume();
   decreaseFirewoodSoundVolume = (): Promise<void> => this.#current.decreaseFirewoodSoundVolume();
   setFanSpeed = (speed: number): Promise<void> => this.#current.setFanSpeed(speed);
-  setColor = (color: Color): Promise<void> => this.#current.setColor(color);
+  setColor = (color: Color, scaledFrom?: ScaledFrom): Promise<void> => this.#current.setColor(color, scaledFrom);
 
   /** A link that connects becomes the one; the other one closes, so only one drives the screen. */
   #follow(link: Reached, addressOf: (address: string) => string): void {

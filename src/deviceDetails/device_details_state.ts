@@ -223,7 +223,10 @@ export class _DeviceDetailsState extends StateObject {
       if (this.isFireColorOn) {
         await link.turnOffFireColor();
         this.#take(fireColorAcknowledged(false));
-        await link.setColor(scaledColor(this.color, this.brightness));
+        await link.setColor(scaledColor(this.color, this.brightness), {
+          color: this.color,
+          brightness: this.brightness,
+        });
         this.setState();
       } else {
         await link.turnOnFireColor();
@@ -250,14 +253,17 @@ export class _DeviceDetailsState extends StateObject {
   readonly _onChangeEndBrightness = (value: number): Promise<void> =>
     guarded(async () => {
       if (this.isFireColorOn) return;
-      await this.deps.link.setColor(scaledColor(this.color, value));
+      await this.deps.link.setColor(scaledColor(this.color, value), { color: this.color, brightness: value });
       this.setState(() => this.#take(colorAcknowledged({ brightness: value })));
     });
 
   readonly _onChangeEndColor = (newColor: Color): Promise<void> =>
     guarded(async () => {
       if (this.isFireColorOn) return;
-      await this.deps.link.setColor(scaledColor(newColor, this.brightness));
+      await this.deps.link.setColor(scaledColor(newColor, this.brightness), {
+        color: newColor,
+        brightness: this.brightness,
+      });
       this.setState(() => this.#take(colorAcknowledged({ color: newColor })));
     });
 

@@ -2,6 +2,12 @@ import type { Color } from '../common/color';
 import type { DeviceEvent } from '../connection/device_reports';
 import type { FireplaceChange } from './fireplace_picture';
 
+/** What a wire colour was scaled from, so that every client of a shared link learns both. */
+export interface ScaledFrom {
+  readonly color: Color;
+  readonly brightness: number;
+}
+
 /**
  * What a control screen or the bridge needs of the device link; `Connection`
  * provides it. Each command completes once acknowledged and fails, as a rule
@@ -29,5 +35,6 @@ export interface FireplaceLink {
   increaseFirewoodSoundVolume(): Promise<void>;
   decreaseFirewoodSoundVolume(): Promise<void>;
   setFanSpeed(speed: number): Promise<void>;
-  setColor(color: Color): Promise<void>;
+  /** `color` goes on the wire; `scaledFrom` only tells a shared link's other clients what it shows. */
+  setColor(color: Color, scaledFrom?: ScaledFrom): Promise<void>;
 }

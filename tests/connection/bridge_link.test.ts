@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scaledColor } from '../../src/common/color';
 import { BridgeLink, WELCOME_TIMEOUT_MS } from '../../src/connection/bridge_link';
 import { DeviceEvent } from '../../src/connection/device_reports';
 import type { BridgeMessage, ClientMessage, FireplaceSummary } from '../../src/fireplace/bridge_messages';
@@ -199,6 +200,21 @@ describe('the control screen through the bridge', () => {
     expect(state.isOn).toBe(true);
     expect(state.color).toBe(0xff00ff00);
     expect(state.fanSpeed).toBe(2);
+  });
+
+  it('sends a chosen colour with what it was scaled from, so the other clients learn both', async () => {
+    const { state, sent } = await screenRig();
+    state.brightness = 0.5;
+    void state._onChangeEndColor(0xff00ff00);
+    expect(sent().at(-1)).toMatchObject({
+      command: 'setColor',
+      color: scaledColor(0xff00ff00, 0.5) >>> 0,
+      unscaledColor: 0xff00ff00,
+      brightness: 0.5,
+    });
+    // The microphone's colour is passing: it goes out alone.
+    void state._onChangedLoudness(0.25);
+    expect(sent().at(-1)).not.toHaveProperty('unscaledColor');
   });
 
   it('changes only after the acknowledgement, and takes its own echo as already known', async () => {
