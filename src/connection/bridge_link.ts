@@ -128,16 +128,14 @@ export class BridgeLink implements FireplaceLink {
       });
       socket.onClose(({ code }) => {
         this.#timers.clearTimeout(timer);
+        // Settled even when closed by `disconnect` meanwhile: a later opening must not wait on this one.
+        if (!isWelcomed) resolve({ kind: code === SocketClose.unauthorized ? 'unauthorized' : 'unreachable' });
         if (this.#socket !== socket) return;
         this.#socket = null;
         this.bridgeName = null;
         this.#endWaiting();
         if (code === SocketClose.unauthorized) for (const listener of [...this.#unauthorized]) listener();
-        if (!isWelcomed) {
-          resolve({ kind: code === SocketClose.unauthorized ? 'unauthorized' : 'unreachable' });
-          return;
-        }
-        this.#loseChosen();
+        if (isWelcomed) this.#loseChosen();
       });
     });
   }

@@ -80,6 +80,16 @@ describe('opening the bridge', () => {
     expect(await connecting).toBe(false);
     expect(link.isConnected()).toBe(false);
   });
+
+  it('an opening closed by disconnect meanwhile settles, and the next opening starts anew', async () => {
+    const { sockets, link } = rig();
+    const opening = link.open();
+    sockets.latest.accept();
+    await link.disconnect();
+    expect(await opening).toEqual({ kind: 'unreachable' });
+    void link.open();
+    expect(sockets.sockets).toHaveLength(2);
+  });
 });
 
 describe('commands', () => {
