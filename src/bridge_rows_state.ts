@@ -54,7 +54,8 @@ export class _BridgeRowsState extends StateObject {
   readonly #options: BridgeRowsOptions;
   #link: BridgeLink | null = null;
   #stops: Unsubscribe[] = [];
-  #isClosed = false;
+  /** Counts openings and closings: a step of an opening that has since been closed stops there. */
+  #generation = 0;
 
   constructor(options: BridgeRowsOptions) {
     super(options.schedule);
@@ -63,22 +64,22 @@ export class _BridgeRowsState extends StateObject {
 
   /** Asks whether a bridge serves the page, and if so lists its fireplaces, until `close`. */
   async open(): Promise<void> {
-    this.#isClosed = false;
+    const generation = ++this.#generation;
     const info = await findBridge(this.#options.http);
-    if (info === null || this.#isClosed) return;
+    if (info === null || generation !== this.#generation) return;
     this.setState(() => (this.bridgeName = info.name));
     const link = await this.#options.chosen.bridge();
-    if (this.#isClosed) return;
+    if (generation !== this.#generation) return;
     this.#link = link;
     this.#stops = [
       link.onFireplacesChanged(() => this.setState(() => (this.fireplaces = link.fireplaces))),
       link.onUnauthorized(() => this.setState(() => (this.needsPairing = true))),
     ];
-    await this.#list();
+    await this.#list(generation);
   }
 
   close(): void {
-    this.#isClosed = true;
+    this.#generation++;
     for (const stop of this.#stops) stop();
     this.#stops = [];
   }
@@ -100,14 +101,14 @@ export class _BridgeRowsState extends StateObject {
       this.retryAfter = outcome.kind === 'too-many-tries' ? outcome.retryAfter : null;
       this.pairingTrouble = outcome.kind === 'paired' ? null : outcome.kind;
     });
-    if (outcome.kind === 'paired') await this.#list();
+    if (outcome.kind === 'paired') await this.#list(this.#generation);
   }
 
-  async #list(): Promise<void> {
+  async #list(generation: number): Promise<void> {
     const link = this.#link;
     if (!link) return;
     const opening = await link.open();
-    if (this.#isClosed) return;
+    if (generation !== this.#generation) return;
     this.setState(() => {
       this.needsPairing = opening.kind === 'unauthorized';
       this.fireplaces = opening.kind === 'welcome' ? opening.fireplaces : [];

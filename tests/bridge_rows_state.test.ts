@@ -92,6 +92,21 @@ describe('the bridge rows', () => {
     expect(state.fireplaces).toHaveLength(1);
   });
 
+  it('follow the bridge once when opened, closed and opened again at once, as a screen mounted twice is', async () => {
+    const { state, sockets, welcome } = rig({ token: 'kept' });
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    const first = state.open();
+    state.close();
+    const second = state.open();
+    await welcome();
+    await Promise.all([first, second]);
+    rebuilds.mockClear();
+    sockets.latest.receive(JSON.stringify({ type: 'link', fireplace: 'lounge', connected: false }));
+    expect(rebuilds).toHaveBeenCalledOnce();
+    expect(state.fireplaces[0]?.connected).toBe(false);
+  });
+
   it('go back to pairing, forgetting the token, when the bridge revokes it on the open socket', async () => {
     const { state, sockets, store, welcome } = rig({ token: 'kept' });
     const opening = state.open();
