@@ -101,7 +101,9 @@ test('a phone pairs with the bridge and drives the fireplace; another phone sees
   await bridge.command({ fireplace: 'lounge', command: 'turnOn' });
   const acknowledgedAt = Date.now();
   await phone.locator('button[aria-label="Power"][aria-pressed="true"]').waitFor({ timeout: 2000 });
-  expect(Date.now() - acknowledgedAt).toBeLessThan(200);
+  const delay = Date.now() - acknowledgedAt;
+  console.log(`Chromium: another client's change seen ${delay} ms after its acknowledgement (polling included)`);
+  expect(delay).toBeLessThan(200);
   await phone.context().close();
 });
 
