@@ -1,3 +1,5 @@
+import { appAddressOf } from './web_socket';
+
 /** An answer of the page's own server: its status, and its body if it was JSON. */
 export interface JsonAnswer {
   readonly status: number;
@@ -5,7 +7,7 @@ export interface JsonAnswer {
   readonly body: unknown;
 }
 
-/** Small JSON calls to the page's own origin; a network failure rejects. */
+/** Small JSON calls to the page's own server, inside the app's folder; a network failure rejects. */
 export interface HttpJson {
   get(path: string): Promise<JsonAnswer>;
   post(path: string, body: unknown): Promise<JsonAnswer>;
@@ -25,10 +27,10 @@ async function answerOf(response: Response): Promise<JsonAnswer> {
 const REQUEST = { credentials: 'same-origin', cache: 'no-store', redirect: 'error' } as const;
 
 export const browserHttpJson: HttpJson = {
-  get: async (path) => answerOf(await fetch(new URL(path, globalThis.location.origin), REQUEST)),
+  get: async (path) => answerOf(await fetch(appAddressOf(path, globalThis.location.href), REQUEST)),
   post: async (path, body) =>
     answerOf(
-      await fetch(new URL(path, globalThis.location.origin), {
+      await fetch(appAddressOf(path, globalThis.location.href), {
         ...REQUEST,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

@@ -28,9 +28,18 @@ export interface TextSocket {
 /** Opens a socket to a path on the page's own origin. */
 export type OpenSocket = (path: string) => TextSocket;
 
-/** The socket address of a path on this origin: wss beside https, ws beside http. */
+/**
+ * Where a bridge path is for the app on this page: inside the app's own folder
+ * (the bridge serves it at the root), so an app hosted under a sub-path never
+ * asks for anything outside it.
+ */
+export function appAddressOf(path: string, pageAddress: string): URL {
+  return new URL(`.${path}`, pageAddress);
+}
+
+/** The socket address of a bridge path for this page: wss beside https, ws beside http. */
 export function sameOriginSocketAddress(path: string, pageAddress: string): string {
-  const address = new URL(path, pageAddress);
+  const address = appAddressOf(path, pageAddress);
   address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
   return address.href;
 }

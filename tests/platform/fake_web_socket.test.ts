@@ -38,7 +38,8 @@ describe('the fake socket keeps the browser socket rules', () => {
 
 describe('sameOriginSocketAddress', () => {
   it.each([
-    ['http://192.168.1.5:8080/app/', 'ws://192.168.1.5:8080/ws'],
+    ['http://192.168.1.5:8080/', 'ws://192.168.1.5:8080/ws'],
+    ['http://192.168.1.5:8080/emberlyn/index.html?locale=fa-IR', 'ws://192.168.1.5:8080/emberlyn/ws'],
     ['https://hearth.local/', 'wss://hearth.local/ws'],
   ])('from %s', (page, socket) => {
     expect(sameOriginSocketAddress('/ws', page)).toBe(socket);
