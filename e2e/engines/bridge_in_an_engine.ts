@@ -67,9 +67,9 @@ export function describeBridgePhoneIn({ engine, title, launch, portOffset }: Bri
         const shownOffAt = async () => page.evaluate(() => (window as { shownOffAt?: number }).shownOffAt ?? null);
         await expect.poll(shownOffAt).not.toBeNull();
         const delay = (await shownOffAt())! - acknowledgedAt;
-        test
-          .info()
-          .annotations.push({ type: 'shown after the acknowledgement', description: `${Math.round(delay)} ms` });
+        console.log(
+          `${browser!.version}: another client's change shown ${Math.round(delay)} ms after its acknowledgement`,
+        );
         expect(delay).toBeLessThan(200);
 
         await (await page.find({ role: 'button', name: 'Bluetooth connected' })).click();
