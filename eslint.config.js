@@ -58,9 +58,20 @@ const MAY_IMPORT = {
   platform: ['common', 'translates'],
   connection: ['common', 'platform'],
   fireplace: ['common', 'connection'],
+  bridge_client: ['common', 'connection', 'fireplace', 'platform'],
   simulator: ['common', 'connection', 'platform', 'style', 'translates', 'widgets'],
   app_shell: ['common', 'platform', 'style', 'translates', 'widgets'],
-  deviceDetails: ['app_shell', 'common', 'connection', 'fireplace', 'platform', 'style', 'translates', 'widgets'],
+  deviceDetails: [
+    'app_shell',
+    'bridge_client',
+    'common',
+    'connection',
+    'fireplace',
+    'platform',
+    'style',
+    'translates',
+    'widgets',
+  ],
   cli: ['common', 'connection', 'fireplace', 'platform', 'simulator'],
 };
 /** Packages a folder may not take: the fireplace's home is the device alone, below every screen. */
@@ -74,6 +85,9 @@ const ROOT_MODULES = [
   'create_serial_port_client',
   'splash_screen',
   'scan_device',
+  'bridge_rows',
+  'bridge_rows_state',
+  'bridge_pairing_step',
 ];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -6,7 +6,7 @@
 // collection and its resident memory after each burst: a leak shows as
 // growth over the second burst.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +32,7 @@ const STATE_WAIT_MS = 3000;
 const BASE = 'emberlyn/bench';
 
 /** The far end of the pair: answers every fan command at once, and tells when each line's first byte came. */
-function answerFanCommands(far: SerialConnection, onFirstByte: () => void): { acknowledged: () => number } {
+export function answerFanCommands(far: SerialConnection, onFirstByte: () => void): { acknowledged: () => number } {
   let line = '';
   let acknowledged = 0;
   far.listen(
@@ -55,7 +55,7 @@ function answerFanCommands(far: SerialConnection, onFirstByte: () => void): { ac
 }
 
 /** Resolves at the next message on `topic` that passes `test`, or with null after `ms`. */
-function nextMessage(
+export function nextMessage(
   client: MqttClient,
   topic: string,
   ms = STATE_WAIT_MS,
@@ -110,6 +110,12 @@ function growthRow(what: string, figure: keyof Memory, first: Memory, second: Me
     baseline: { name: `${what} after the first burst`, median: first[figure] / MB },
     budget: { max: limitMb },
   };
+}
+
+/** The resident memory of a running process, in kB, as Linux counts it. */
+export function residentKilobytes(child: ChildProcess): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
 }
 
 const bench: Bench = async () => {

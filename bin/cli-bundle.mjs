@@ -3,8 +3,8 @@
 // step and a start costs one file read; it is made again when a source is
 // newer. The package ships one made before packing, in lib/, which runs with
 // the production dependencies alone.
-import { readFileSync, renameSync, statSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readdirSync, readFileSync, renameSync, statSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -15,6 +15,8 @@ const inputsPath = `${outDir}/inputs.json`;
 /** Where the package's own bundle goes; bin/emberlyn.mjs loads it where there are no sources. */
 export const shippedBundlePath = `${root}lib/emberlyn.mjs`;
 const shippedNoticesPath = `${root}lib/THIRD-PARTY-NOTICES.txt`;
+/** The built app in one file, for the bridge to serve: its folder would take the package past its file count. */
+const shippedAppPath = `${root}lib/app.json`;
 const ENTRY = 'src/cli/node_entry.ts';
 
 /** True when the bundle exists and none of the files it was made from changed since. */
@@ -39,6 +41,10 @@ async function bundle(external) {
     format: 'esm',
     target: 'node20',
     ...external,
+    // CommonJS libraries inside the bundle (ws) require Node's own modules; an ES module has no require of its own.
+    banner: {
+      js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);",
+    },
     write: false,
     metafile: true,
     logLevel: 'error',
@@ -77,6 +83,23 @@ export async function buildShippedBundle() {
   mkdirSync(dirname(shippedBundlePath), { recursive: true });
   replaceFile(shippedBundlePath, result.outputFiles[0].contents);
   replaceFile(shippedNoticesPath, noticesOf(Object.keys(result.metafile.inputs)));
+  // Built apart by prepack: a person's dist/, perhaps being served, is left alone.
+  replaceFile(shippedAppPath, JSON.stringify(appArchiveOf(`${root}.build/shipped-app`)));
+}
+
+/** `{ files: { "assets/x.js": base64 } }` of every file the app's build made. */
+function appArchiveOf(dir) {
+  const files = {};
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) files[relative(dir, path)] = readFileSync(path).toString('base64');
+    }
+  };
+  walk(dir);
+  if (!('index.html' in files)) throw new Error(`${dir} holds no built app (npm pack builds it)`);
+  return { files };
 }
 
 /** The name, version and licence text of each package under node_modules that `inputs` come from. */

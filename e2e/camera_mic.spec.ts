@@ -8,7 +8,15 @@ import { blueOf, greenOf, hex, opaqueColor, redOf, scaledColor, type Color } fro
 import { loudnessOf } from '../src/deviceDetails/mic/loudness';
 import { convertYUV420toColor } from '../src/deviceDetails/camera/yuv_color';
 import type { PreviewFrame } from '../src/platform/camera';
-import { connectToSimulatedFireplace, fireplace, openApp, pauseClockSoon, runClockUntil, toneWav } from './support/app';
+import {
+  connectToSimulatedFireplace,
+  fireplace,
+  isNoBridgeAnswer,
+  openApp,
+  pauseClockSoon,
+  runClockUntil,
+  toneWav,
+} from './support/app';
 
 // ---- What the fake camera and microphone play -------------------------------------------------
 
@@ -170,7 +178,7 @@ async function start(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && !isNoBridgeAnswer(message)) errors.push(message.text());
   });
   await page.addInitScript(installMediaSpy);
   await openApp(page);

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
-import { openApp, connectToSimulatedFireplace } from './support/app';
+import { isNoBridgeAnswer, openApp, connectToSimulatedFireplace } from './support/app';
 import { connectAppBeside, connectFromPhone, openDemo, simulatedDeviceName } from './support/demo';
 import { FaTranslate } from '../src/translates/fa_translate';
 import { buildApp, expectEveryPartOpens, serveBuild } from './support/served_build';
@@ -31,7 +31,7 @@ const test = base.extend<{ consoleFaults: string[] }, { developmentBuild: string
   consoleFaults: async ({ context }, provide) => {
     const faults: string[] = [];
     const record = (message: ConsoleMessage) => {
-      if (message.type() === 'error' || message.type() === 'warning')
+      if ((message.type() === 'error' || message.type() === 'warning') && !isNoBridgeAnswer(message))
         faults.push(`${message.type()}: ${message.text()}`);
     };
     context.on('console', record);

@@ -1,5 +1,5 @@
 // Types of the static server script, which is plain JavaScript.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 export interface ServeOptions {
   readonly dir: string;
@@ -13,3 +13,7 @@ export interface ServeOptions {
 }
 
 export declare function serve(options: ServeOptions): Promise<Server>;
+
+export declare function staticFiles(
+  options: Pick<ServeOptions, 'dir' | 'base' | 'isolated'>,
+): (req: IncomingMessage, res: ServerResponse) => void;

@@ -77,11 +77,11 @@ async function openFile(path, realRoot) {
 }
 
 /**
- * Serves `dir` on host:port, under the path `base` ("/" or for example
- * "/emberlyn/"). Resolves with the server once it listens.
- * @param {{ dir: string, host?: string, port?: number, base?: string, isolated?: boolean }} options
+ * The request handler that serves `dir` under the path `base`, for a server
+ * that answers other paths itself (the bridge's).
+ * @param {{ dir: string, base?: string, isolated?: boolean }} options
  */
-export function serve({ dir, host = '127.0.0.1', port = 0, base = '/', isolated = false }) {
+export function staticFiles({ dir, base = '/', isolated = false }) {
   const root = resolve(dir);
   const prefix = base.endsWith('/') ? base : `${base}/`;
 
@@ -166,13 +166,22 @@ export function serve({ dir, host = '127.0.0.1', port = 0, base = '/', isolated 
     pipeline(handle.createReadStream({ start, end, autoClose: true }), res, () => {});
   }
 
-  const server = createServer((req, res) => {
+  return (req, res) => {
     respond(req, res).catch(() => {
       // A fault of the machine (too many open files, a disk error): this request fails, the server goes on.
       if (!res.headersSent) answer(res, 500, 'Server error');
       else res.destroy();
     });
-  });
+  };
+}
+
+/**
+ * Serves `dir` on host:port, under the path `base` ("/" or for example
+ * "/emberlyn/"). Resolves with the server once it listens.
+ * @param {{ dir: string, host?: string, port?: number, base?: string, isolated?: boolean }} options
+ */
+export function serve({ dir, host = '127.0.0.1', port = 0, base = '/', isolated = false }) {
+  const server = createServer(staticFiles({ dir, base, isolated }));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolvePromise(server));

@@ -16,7 +16,12 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { ArrowBackIcon, ArrowForwardIcon, BluetoothAudioIcon, InfoOutlinedIcon, LinkOffIcon } from './widgets/icons';
 import { NamedColors, cssColor } from './common/color';
 import { useStateObject } from './common/use_state_object';
-import { Connection } from './connection/connection';
+import { BridgePass } from './bridge_client/bridge_pass';
+import { ChosenLink } from './bridge_client/chosen_link';
+import { BridgeRows } from './bridge_rows';
+import { _BridgeRowsState, openBridgeRows, scanDeviceLinkOf } from './bridge_rows_state';
+import { browserHttpJson } from './platform/http_json';
+import { browserLocalStore } from './platform/local_store';
 import { useBackPressHandler, useNavigator } from './app_shell/navigator';
 import { _ScanDeviceState } from './app_shell/scan_device_state';
 import type { PairedDevice } from './platform/serial_port_client';
@@ -43,7 +48,7 @@ export function ScanDevice() {
   const [, showNow] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(
     () =>
-      new _ScanDeviceState(Connection.instance, {
+      new _ScanDeviceState(scanDeviceLinkOf(ChosenLink.instance), {
         onConnected: () => {
           // The connecting dialog is closed before the screen is: an open dialog keeps the focus
           // inside itself, so it would pull the focus back from the control screen's Bluetooth
@@ -53,10 +58,23 @@ export function ScanDevice() {
         },
       }),
   );
+  const [bridgeRows] = useState(
+    () =>
+      new _BridgeRowsState({
+        http: browserHttpJson,
+        chosen: ChosenLink.instance,
+        pass: new BridgePass(browserLocalStore),
+      }),
+  );
   useEffect(() => {
     state.open();
-    return () => state.close();
-  }, [state]);
+    openBridgeRows(bridgeRows);
+    return () => {
+      state.close();
+      bridgeRows.close();
+    };
+  }, [state, bridgeRows]);
+  useStateObject(bridgeRows);
   useStateObject(state);
   useBackPressHandler(state._progress === null ? null : ignoreBackPress);
 
@@ -92,7 +110,14 @@ export function ScanDevice() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, position: 'relative', overflowY: 'auto' }}>
-        <ScanDeviceBody state={state} texts={texts} />
+        <BridgeRows
+          state={bridgeRows}
+          texts={texts}
+          isConnectedAddress={(address) => state.isConnectedDevice({ address, name: '' })}
+          onChoose={(address) => void state._onTapDevice(address)}
+          onDisconnect={() => void state.disconnect()}
+        />
+        <ScanDeviceBody state={state} texts={texts} besideBridge={bridgeRows.bridgeName !== null} />
       </Box>
       <ProgressDialog
         message={
@@ -111,9 +136,18 @@ export function ScanDevice() {
 interface BodyProps {
   readonly state: _ScanDeviceState;
   readonly texts: Translations;
+  /** A bridge's fireplaces are listed above: the serial part is one way among two, not the whole screen. */
+  readonly besideBridge: boolean;
 }
 
-function ScanDeviceBody({ state, texts }: BodyProps) {
+function ScanDeviceBody({ state, texts, besideBridge }: BodyProps) {
+  if (besideBridge && (state._hasError || !state._isLoaded)) {
+    return state._hasError ? (
+      <Typography className="scan-error-message" sx={{ padding: 2 }}>
+        {state._errorMessage}
+      </Typography>
+    ) : null;
+  }
   if (state._hasError) {
     return (
       <Box

@@ -1,6 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppUpdates } from './app_shell/app_updates';
+import { ChosenLink } from './bridge_client/chosen_link';
 import { Connection } from './connection/connection';
 import { MyApp } from './my_app';
 import { createSerialPortClient } from './create_serial_port_client';
@@ -23,6 +24,10 @@ export async function startApp(): Promise<void> {
   });
   const params = new URLSearchParams(window.location.search);
   Connection.instance = new Connection(await createSerialPortClient(params.get('device')));
+  // The bridge's client is fetched only where a bridge serves the page and it is asked for.
+  ChosenLink.instance = new ChosenLink(Connection.instance, () =>
+    import('./bridge_client/browser_bridge_link').then((module) => module.createBrowserBridgeLink()),
+  );
   const locale = supportedLocaleOfTag(params.get('locale'));
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');

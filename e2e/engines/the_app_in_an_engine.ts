@@ -5,9 +5,9 @@ import { nameOfProcess, processesInGroup } from './child_processes';
 import type { EngineBrowser, EnginePage } from './engine_browser';
 
 /** The phone the pictures and the layout are checked at. */
-const PHONE = { width: 390, height: 844 } as const;
+export const PHONE = { width: 390, height: 844 } as const;
 /** The splash alone holds the control screen back 3 s. */
-const START_TIMEOUT_MS = 20_000;
+export const START_TIMEOUT_MS = 20_000;
 
 export interface EngineUnderTest {
   readonly engine: Engine;
@@ -89,7 +89,7 @@ export function describeTheAppIn({ engine, title, launch, processName }: EngineU
 }
 
 /** Waits until the page's transitions have run to their end (endless ones, such as the flames, aside). */
-function animationsEnded(page: EnginePage): Promise<void> {
+export function animationsEnded(page: EnginePage): Promise<void> {
   return page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     // A transition starts on the frame after the screen is drawn.
@@ -112,6 +112,6 @@ function directionOfText(page: EnginePage, text: string): Promise<string | undef
 }
 
 /** The README's pictures are rewritten only on request, so test runs leave the tree clean. */
-function picturePath(name: string): string {
+export function picturePath(name: string): string {
   return process.env.UPDATE_SCREENSHOT === '1' ? `docs/${name}` : test.info().outputPath(name);
 }

@@ -4,6 +4,7 @@ import { findWebKit, missingEngineReason } from '../../scripts/lib/engines.mjs';
 import { childrenOf } from './child_processes';
 import { launchWebKit } from './webkit';
 import { describeTheAppIn } from './the_app_in_an_engine';
+import { describeBridgePhoneIn } from './bridge_in_an_engine';
 
 const parts = findWebKit();
 
@@ -12,6 +13,13 @@ describeTheAppIn({
   title: 'WebKit',
   launch: parts === undefined ? undefined : () => launchWebKit(parts),
   processName: basename(parts?.browser ?? 'MiniBrowser'),
+});
+
+describeBridgePhoneIn({
+  engine: 'webkit',
+  title: 'WebKit',
+  launch: parts === undefined ? undefined : () => launchWebKit(parts),
+  portOffset: 3,
 });
 
 test('a WebKit that fails to start leaves neither its driver nor its display running', async () => {

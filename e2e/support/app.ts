@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 import type { FireplaceSnapshot } from '../../src/simulator/simulated_fireplace';
 
 export interface OpenAppOptions {
@@ -184,4 +184,17 @@ export async function runClockUntil(
     ran += stepMs;
   }
   return ran;
+}
+
+/**
+ * The device screen asks whether a bridge serves the page; a server that is no
+ * bridge answers 404, which the browser notes on the console. That one line is
+ * expected wherever a test follows the console.
+ */
+export function isNoBridgeAnswer(message: ConsoleMessage): boolean {
+  return (
+    message.type() === 'error' &&
+    message.text().startsWith('Failed to load resource') &&
+    new URL(message.location().url).pathname.endsWith('/api/bridge')
+  );
 }

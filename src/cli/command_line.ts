@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { FireplaceKnobs } from '../simulator/simulated_fireplace';
+import { bridgeAccessRequestFrom, type BridgeAccessRequest } from './bridge/bridge_access_request';
 import { bridgeOptionsFrom, type BridgeOptions } from './bridge/bridge_options';
 import { fireplaceAction, parseBrightness, shareOf, type FireplaceAction } from './fireplace_commands';
 import {
@@ -30,7 +31,8 @@ export type Request =
       /** Sends the lines typed on standard input as the fireplace's own. */
       readonly readsInput: boolean;
     }
-  | ({ readonly kind: 'bridge' } & BridgeOptions);
+  | ({ readonly kind: 'bridge' } & BridgeOptions)
+  | BridgeAccessRequest;
 
 /** The fireplace's trouble knobs, by option name. */
 const KNOB_OPTIONS = {
@@ -54,6 +56,8 @@ const PARSE_ARGS_OPTIONS: Record<string, { type: OptionType; short?: string }> =
 
 /** The options of a command line by name, each with its value ("" for a flag). */
 export type OptionValues = ReadonlyMap<OptionName, string>;
+/** Every value of each value option, in the order given, for those that may be repeated (`--port`). */
+export type RepeatedOptionValues = ReadonlyMap<OptionName, readonly string[]>;
 
 /**
  * The command, its values and its options, with options before or after the
@@ -64,6 +68,7 @@ export type OptionValues = ReadonlyMap<OptionName, string>;
 export function splitCommandLine(args: readonly string[]): {
   words: string[];
   options: OptionValues;
+  repeated: RepeatedOptionValues;
 } {
   // Not strict: this module refuses what is wrong itself, in the command line's own words.
   const { tokens } = parseArgs({
@@ -75,6 +80,7 @@ export function splitCommandLine(args: readonly string[]): {
   });
   const words: string[] = [];
   const options = new Map<OptionName, string>();
+  const repeated = new Map<OptionName, string[]>();
   for (const token of tokens) {
     if (token.kind === 'positional') words.push(token.value);
     if (token.kind !== 'option') continue;
@@ -92,8 +98,9 @@ export function splitCommandLine(args: readonly string[]): {
       );
     }
     options.set(name, value);
+    repeated.set(name, [...(repeated.get(name) ?? []), value]);
   }
-  return { words, options };
+  return { words, options, repeated };
 }
 
 /** A word that parseArgs would read as an option; a negative number is left to the option's own check. */
@@ -103,7 +110,7 @@ function looksLikeOption(value: string): boolean {
 
 /** Reads the arguments after the program's name; fails with a {@link UsageError} saying what is wrong. */
 export function parseCommandLine(args: readonly string[]): Request {
-  const { words, options } = splitCommandLine(args);
+  const { words, options, repeated } = splitCommandLine(args);
   const [name, ...values] = words;
   if (options.has('help') || name === 'help')
     return name === 'bridge' ? { kind: 'help', command: name } : { kind: 'help' };
@@ -117,8 +124,10 @@ export function parseCommandLine(args: readonly string[]): Request {
   }
   const json = options.has('json');
   if (name === 'bridge') {
+    const access = bridgeAccessRequestFrom(values, options);
+    if (access !== null) return access;
     expectNoValue(name, values);
-    return { kind: 'bridge', ...bridgeOptionsFrom(options) };
+    return { kind: 'bridge', ...bridgeOptionsFrom(options, repeated) };
   }
   if (name === 'ports') {
     expectNoValue(name, values);

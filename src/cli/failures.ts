@@ -21,7 +21,8 @@ export type FailureCode =
   | 'interrupted'
   | 'password-file'
   | 'id-taken'
-  | 'broker';
+  | 'broker'
+  | 'http';
 
 /**
  * A run that cannot go on. Its message is one line for the user, without the

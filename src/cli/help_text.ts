@@ -19,11 +19,14 @@ Commands for the fireplace (each needs --port PATH):
 
 Other commands:
   ports                   list the serial ports of this computer
-  bridge --port PATH --mqtt URL
+  bridge --port PATH --mqtt URL | --http [HOST:]PORT
                           the fireplace as a device of the home over MQTT, with
-                          Home Assistant's discovery, until Ctrl+C or SIGTERM
+                          Home Assistant's discovery, and with --http the app
+                          for every phone at home, until Ctrl+C or SIGTERM
                           (emberlyn bridge --help says more)
     --mqtt URL              the broker, mqtt://HOST[:PORT] or mqtts://HOST[:PORT]
+    --http [HOST:]PORT      serve the app and its socket (127.0.0.1 unless a HOST)
+    --tls-cert F            with --tls-key F: serve https and wss
     --name NAME             the device's name in the home, at most 64 characters
                             (default: the port's base name)
     --id ID                 the device's id in topics and Home Assistant (default:
@@ -37,6 +40,9 @@ Other commands:
     --mqtt-version V        3.1.1 (default) or 5
     --state-dir D           where the bridge keeps the ids it published
     --remove                clear this device from the broker and end
+  bridge pair | tokens | revoke ID
+                          a pairing code for a phone, the phones let in, or
+                          shut one out (with --state-dir D as the bridge's)
   fireplace --port PATH   be the simulated fireplace on a serial port, printing every
                           line in and out with its time
     --input                 send the lines typed on standard input as the fireplace's

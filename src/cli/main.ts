@@ -1,4 +1,5 @@
 import { messageOf, NodeSerialClient, systemPorts, type NodePorts } from '../platform/node_serial_client';
+import { runBridgeAccess } from './bridge/bridge_access_command';
 import { runBridgeRequest, BRIDGE_HELP_TEXT } from './bridge/bridge_command_line';
 import { asksForJson, parseCommandLine, type Request } from './command_line';
 import { CommandLineFailure, linkFailure, USAGE_EXIT_STATUS } from './failures';
@@ -63,6 +64,7 @@ export async function main(args: readonly string[], io: CommandLineIo): Promise<
   }
   const printer = new Printer(io, request.json);
   if (request.kind === 'bridge') return runBridgeRequest(request, { ...io, printer });
+  if (request.kind === 'bridgeAccess') return runBridgeAccess(request, printer);
   try {
     const ports = await (io.ports ?? systemPorts)().catch((error: unknown) => {
       throw new CommandLineFailure('port-error', `the serial port library did not load: ${messageOf(error)}`);

@@ -32,6 +32,9 @@ export const OPTION_TYPES = {
   'ha-status-topic': 'string',
   'state-dir': 'string',
   remove: 'boolean',
+  http: 'string',
+  'tls-cert': 'string',
+  'tls-key': 'string',
 } as const satisfies Readonly<Record<string, OptionType>>;
 
 export type OptionName = keyof typeof OPTION_TYPES;
@@ -68,6 +71,9 @@ export const COMMAND_OPTIONS: Readonly<Record<string, readonly OptionName[]>> = 
     'mqtt-version',
     'state-dir',
     'remove',
+    'http',
+    'tls-cert',
+    'tls-key',
   ],
   fireplace: [
     'port',

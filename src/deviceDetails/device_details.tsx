@@ -21,7 +21,7 @@ import { cssColor, NamedColors } from '../common/color';
 import { logUnhandledError } from '../common/unhandled_error_log';
 import { useStateObject, useStateValue } from '../common/use_state_object';
 import { lazyPart } from '../app_shell/lazy_part';
-import { Connection } from '../connection/connection';
+import { ChosenLink } from '../bridge_client/chosen_link';
 import { AudioPlayer, Playlist } from '../platform/audio_player';
 import { exitApp } from '../platform/exit_app';
 import { AudioFilePicker } from '../platform/file_picker';
@@ -69,7 +69,7 @@ const nowMicros = (): number => Math.round((performance.timeOrigin + performance
 
 function createState(): _DeviceDetailsState {
   const fileSystem = browserFileSystem;
-  const link = Connection.instance;
+  const link = ChosenLink.instance;
   return new _DeviceDetailsState({
     link,
     nowMicros,
@@ -82,7 +82,7 @@ function createState(): _DeviceDetailsState {
       fileSystem,
       picker: new AudioFilePicker({ fileSystem }),
     },
-    reconnect: { link, memory: new LastFireplace(link.client, browserLocalStore) },
+    reconnect: { link, memory: new LastFireplace(link.serial.client, browserLocalStore) },
   });
 }
 
@@ -96,7 +96,7 @@ export function DeviceDetails() {
   useLayoutEffect(() => state.start(), [state]);
   const selectedTabIndex = useStateValue(state, () => state.selectedTabIndex);
   const notice = useStateValue(state, () => state.notices[0]);
-  const isConnected = useStateValue(state, () => Connection.instance.isConnected());
+  const isConnected = useStateValue(state, () => ChosenLink.instance.isConnected());
   const navigator = useNavigator();
 
   useBackPressHandler(() => {

@@ -140,6 +140,7 @@ export class _DeviceDetailsState extends StateObject {
     this.startMusic();
     this.deps.link.onColorReport = this.onColorReport;
     this.deps.link.onEvent = this.onEvent;
+    if ('onSharedChange' in this.deps.link) this.deps.link.onSharedChange = this.onSharedChange;
     this.reconnectOffer?.start();
   }
 
@@ -190,6 +191,11 @@ export class _DeviceDetailsState extends StateObject {
     this.setState(() => this.#take(changeOfColorReport(color, colorReportShownAsGrey)));
   };
 
+  /** Another client's acknowledged command shows here too, as if it had been this screen's. */
+  readonly onSharedChange = (change: FireplaceChange): void => {
+    this.setState(() => this.#take(change));
+  };
+
   /** The same change of the fireplace's picture the bridge takes, onto the screen's fields. */
   #take(change: FireplaceChange): void {
     Object.assign(this, change);
@@ -217,7 +223,10 @@ export class _DeviceDetailsState extends StateObject {
       if (this.isFireColorOn) {
         await link.turnOffFireColor();
         this.#take(fireColorAcknowledged(false));
-        await link.setColor(scaledColor(this.color, this.brightness));
+        await link.setColor(scaledColor(this.color, this.brightness), {
+          color: this.color,
+          brightness: this.brightness,
+        });
         this.setState();
       } else {
         await link.turnOnFireColor();
@@ -244,14 +253,17 @@ export class _DeviceDetailsState extends StateObject {
   readonly _onChangeEndBrightness = (value: number): Promise<void> =>
     guarded(async () => {
       if (this.isFireColorOn) return;
-      await this.deps.link.setColor(scaledColor(this.color, value));
+      await this.deps.link.setColor(scaledColor(this.color, value), { color: this.color, brightness: value });
       this.setState(() => this.#take(colorAcknowledged({ brightness: value })));
     });
 
   readonly _onChangeEndColor = (newColor: Color): Promise<void> =>
     guarded(async () => {
       if (this.isFireColorOn) return;
-      await this.deps.link.setColor(scaledColor(newColor, this.brightness));
+      await this.deps.link.setColor(scaledColor(newColor, this.brightness), {
+        color: newColor,
+        brightness: this.brightness,
+      });
       this.setState(() => this.#take(colorAcknowledged({ color: newColor })));
     });
 
@@ -295,10 +307,14 @@ export class _DeviceDetailsState extends StateObject {
     });
   };
 
-  /** After the device selection screen closes: rebuild, then power off a live link. */
+  /**
+   * After the device selection screen closes: rebuild, then power off a live
+   * link. A shared fireplace stays as it is: the household is using it, and
+   * the screen already shows its state.
+   */
   readonly _onReturnFromScanDevice = async (): Promise<void> => {
     this.setState();
-    if (!this.deps.link.isConnected()) return;
+    if (!this.deps.link.isConnected() || this.deps.link.isShared?.() === true) return;
     await guarded(() => this.deps.link.turnOff());
   };
 

@@ -74,6 +74,17 @@ export const TEXT_KEYS = [
   'serialDeviceName',
   'noWebSerialMessage',
   'insecurePageMessage',
+  // A bridge that serves the page: its fireplaces, and pairing this browser with it.
+  'throughBridgeLabel',
+  'notLinkedAtBridgeLabel',
+  'pairingTitle',
+  'pairingHint',
+  'pairingCodeLabel',
+  'pairButton',
+  'wrongCodeMessage',
+  'tooManyTriesMessage',
+  'tooManyTriesSecondsMessage',
+  'bridgeUnreachableMessage',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
@@ -150,6 +161,17 @@ export abstract class BaseTranslate implements Texts {
   abstract readonly serialDeviceName: string;
   abstract readonly noWebSerialMessage: string;
   abstract readonly insecurePageMessage: string;
+  /** "{bridge}" stands for the bridge's name. */
+  abstract readonly throughBridgeLabel: string;
+  abstract readonly notLinkedAtBridgeLabel: string;
+  abstract readonly pairingTitle: string;
+  abstract readonly pairingHint: string;
+  abstract readonly pairingCodeLabel: string;
+  abstract readonly pairButton: string;
+  abstract readonly wrongCodeMessage: string;
+  abstract readonly tooManyTriesMessage: string;
+  abstract readonly tooManyTriesSecondsMessage: string;
+  abstract readonly bridgeUnreachableMessage: string;
 
   /** The text set for a language code; any code but "fa" gives English. */
   static getTranslated2(languageCode: string): BaseTranslate {

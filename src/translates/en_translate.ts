@@ -71,4 +71,15 @@ export class EnTranslate extends BaseTranslate {
     'This browser cannot reach Bluetooth serial devices. Open the app in Chrome 138 or newer on Android, or in Chrome or Edge on a computer.';
   readonly insecurePageMessage =
     'This browser cannot reach Bluetooth serial devices from this page: the app must be opened over HTTPS or from localhost.';
+  readonly throughBridgeLabel = 'Through {bridge}';
+  readonly notLinkedAtBridgeLabel = 'Not reachable by {bridge} now';
+  readonly pairingTitle = 'Pair with {bridge}';
+  readonly pairingHint =
+    'Enter the pairing code that the bridge shows in its log, or that "emberlyn bridge pair" prints on its computer.';
+  readonly pairingCodeLabel = 'Pairing code';
+  readonly pairButton = 'Pair';
+  readonly wrongCodeMessage = 'That code is not right. Check it and try again.';
+  readonly tooManyTriesMessage = 'Too many wrong codes. Wait a while, then try again.';
+  readonly tooManyTriesSecondsMessage = 'Too many wrong codes. Try again in {seconds} seconds.';
+  readonly bridgeUnreachableMessage = 'The bridge cannot be reached. Check that its computer is on, then try again.';
 }

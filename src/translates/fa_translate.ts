@@ -71,4 +71,15 @@ export class FaTranslate extends BaseTranslate {
     'این مرورگر به دستگاه‌های سریال بلوتوث دسترسی ندارد. برنامه را در کروم ۱۳۸ یا جدیدتر روی اندروید، یا در کروم یا اج روی رایانه باز کنید.';
   readonly insecurePageMessage =
     'این مرورگر از این صفحه به دستگاه‌های سریال بلوتوث دسترسی ندارد: برنامه باید از طریق HTTPS یا از localhost باز شود.';
+  readonly throughBridgeLabel = 'از راه {bridge}';
+  readonly notLinkedAtBridgeLabel = 'اکنون از راه {bridge} در دسترس نیست';
+  readonly pairingTitle = 'جفت شدن با {bridge}';
+  readonly pairingHint =
+    'کد جفت شدنی را که پل در گزارش خود نشان می‌دهد، یا "emberlyn bridge pair" روی رایانه‌اش چاپ می‌کند، وارد کنید.';
+  readonly pairingCodeLabel = 'کد جفت شدن';
+  readonly pairButton = 'جفت شو';
+  readonly wrongCodeMessage = 'این کد درست نیست. آن را بررسی کنید و دوباره امتحان کنید.';
+  readonly tooManyTriesMessage = 'کدهای نادرست بسیاری وارد شد. کمی صبر کنید و سپس دوباره امتحان کنید.';
+  readonly tooManyTriesSecondsMessage = 'کدهای نادرست بسیاری وارد شد. {seconds} ثانیه دیگر دوباره امتحان کنید.';
+  readonly bridgeUnreachableMessage = 'به پل دسترسی نیست. روشن بودن رایانه‌اش را بررسی کنید و دوباره امتحان کنید.';
 }

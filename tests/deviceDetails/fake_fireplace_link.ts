@@ -1,7 +1,10 @@
 import { hex, type Color } from '../../src/common/color';
 import type { FireplaceLink } from '../../src/fireplace/fireplace_link';
 
-export type Command = Exclude<keyof FireplaceLink, 'onEvent' | 'onColorReport' | 'isConnected'>;
+export type Command = Exclude<
+  keyof FireplaceLink,
+  'onEvent' | 'onColorReport' | 'onSharedChange' | 'isConnected' | 'isShared'
+>;
 
 /** A link whose commands succeed, or fail like an unacknowledged command, as told. */
 export function fakeLink({ failing = [] as Command[], connected = false } = {}) {

@@ -1,7 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, readFileSync, realpathSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, mkdtempSync, readFileSync, realpathSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../cli/mosquitto';
 import { openTtyPair, whyNoTtyPair, type TtyPair } from '../cli/tty_pair';
 import { packAndInstall, type InstalledPackage } from './installed_package';
 
@@ -65,13 +67,14 @@ describe.skipIf(whyNot !== null)('the package installed from its tarball with --
     installed?.remove();
   });
 
-  it('ships the command line built, the bin, the service and the licences, and nothing else', () => {
+  it('ships the command line built, the app in one file, the bin, the service and the licences, and nothing else', () => {
     expect(installed.packedFiles).toEqual([
       'LICENSE',
       'README.md',
       'bin/emberlyn.mjs',
       'deploy/emberlyn-bridge.service',
       'lib/THIRD-PARTY-NOTICES.txt',
+      'lib/app.json',
       'lib/emberlyn.mjs',
       'package.json',
     ]);
@@ -87,7 +90,9 @@ describe.skipIf(whyNot !== null)('the package installed from its tarball with --
   it('prints the bridge’s help, which loads nothing beyond the bundle', async () => {
     const result = await run(['bridge', '--help']);
     expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/^Usage: emberlyn bridge --port PATH --mqtt URL/);
+    expect(result.stdout).toMatch(
+      /^Usage: emberlyn bridge --port PATH\[=NAME\]… \(--mqtt URL \| --http \[HOST:\]PORT\)/,
+    );
   });
 
   describe.skipIf(whyNoTtyPair() !== null)('over a pseudo-terminal pair', () => {
@@ -116,6 +121,27 @@ describe.skipIf(whyNot !== null)('the package installed from its tarball with --
       const result = await run(['on', '--port', pair.appEnd]);
       expect(result).toMatchObject({ status: 0, stderr: '' });
       fireplace.kill('SIGTERM');
+    });
+
+    it('the bridge serves the app it carries and its calls from the bundle alone', async () => {
+      const port = await freePort();
+      const stateDir = mkdtempSync(join(tmpdir(), 'emberlyn-pkg-'));
+      // The package runs as a user of its own here.
+      chmodSync(stateDir, 0o777);
+      const bridge = start(['bridge', '--port', pair.appEnd, '--http', String(port), '--state-dir', stateDir]);
+      try {
+        let answer: Response | null = null;
+        for (let tries = 0; answer === null && tries < 100; tries += 1) {
+          answer = await fetch(`http://127.0.0.1:${port}/api/bridge`).catch(() => null);
+          if (answer === null) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        expect(answer?.status, bridge.output().stderr).toBe(200);
+        const page = await fetch(`http://127.0.0.1:${port}/`);
+        expect(page.status).toBe(200);
+        expect(await page.text()).toContain('<!doctype html>');
+      } finally {
+        bridge.kill('SIGTERM');
+      }
     });
   });
 });

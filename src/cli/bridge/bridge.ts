@@ -8,10 +8,14 @@ import {
   changeOfReport,
   FireplacePicture,
   type FireplaceChange,
+  type FireplaceFact,
 } from '../../fireplace/fireplace_picture';
 import { NodeSerialClient, type NodePorts } from '../../platform/node_serial_client';
 import { tappedClient } from '../port_session';
 import { decodeFanSpeed, eventWords } from '../watch_reports';
+import type { Color } from '../../common/color';
+import type { FireplaceSummary } from '../../fireplace/bridge_messages';
+import { appCommandWords, carryOutAppCommand, type AppCommandMessage } from './app_commands';
 import { carryOut, mergeFlameCommands, readCommand, type BridgeCommand } from './bridge_commands';
 import { shownPayload, type BridgeLog } from './bridge_log';
 import type { BridgeOptions } from './bridge_options';
@@ -42,6 +46,25 @@ export const STOP_LIMIT_MS = 600;
 /** A command that waited longer than this for its turn is dropped, not sent. */
 export const COMMAND_WAIT_LIMIT_MS = 5000;
 export { CLAIM_WAIT_MS } from './id_claim';
+
+/** Who hears what the fireplace does, beside MQTT: the app's socket. */
+export interface FireplaceWatcher {
+  /** After each acknowledgement (anyone's) and each report: the facts it set, as they now are. */
+  changed(change: FireplaceChange): void;
+  reported(event: DeviceEvent): void;
+  colorReported(color: Color): void;
+  linkChanged(isConnected: boolean): void;
+}
+
+/** An app's command in the fireplace's one queue; `reply` says how it ended (an error text, or none). */
+interface AppCommand {
+  readonly object: 'app';
+  readonly message: AppCommandMessage;
+  readonly reply: (error?: string) => void;
+}
+
+/** What waits in the queue: commands from the home over MQTT and from apps, in the order they came. */
+type BridgeJob = BridgeCommand | AppCommand;
 
 /** The bridge's settings with its id known. */
 export type RunningBridgeOptions = BridgeOptions & { readonly id: string };
@@ -79,14 +102,15 @@ export async function runBridge(options: RunningBridgeOptions, deps: BridgeDepen
   return refusal === null ? 0 : 1;
 }
 
-class Bridge {
+export class Bridge {
   readonly #options: RunningBridgeOptions;
   readonly #deps: BridgeDependencies;
   readonly #log: BridgeLog;
   readonly #topics: BridgeTopics;
   readonly #picture = new FireplacePicture();
   readonly #link: Connection;
-  readonly #queue: CommandQueue<BridgeCommand>;
+  readonly #queue: CommandQueue<BridgeJob>;
+  readonly #watchers = new Set<FireplaceWatcher>();
   readonly #keeper: ReopenWithBackoff;
   readonly #silence: LinkSilence;
   readonly #sleepTimer: SleepTimer;
@@ -97,7 +121,7 @@ class Bridge {
   #isSwitchOffOwed = false;
   #session: MqttSession | null = null;
   /** The command waiting for its acknowledgement, if any. */
-  #running: BridgeCommand | null = null;
+  #running: BridgeJob | null = null;
   #isLinkUp = false;
   #isStopping = false;
   /** Nothing is published or carried out before the id is this bridge's. */
@@ -130,6 +154,7 @@ class Bridge {
     this.#link.onEvent = (event) => this.#report(event);
     this.#link.onColorReport = (color) => {
       this.#log.event('report', `color: ${hexText(color)}`, { report: 'color', color: hexText(color) });
+      for (const watcher of this.#watchers) watcher.colorReported(color);
       // The bridge shows the fireplace's truth: the colour the report carries.
       this.#take({ ...changeOfColorReport(color), ...(this.#picture.brightness === null && { brightness: 1 }) });
     };
@@ -176,6 +201,39 @@ class Bridge {
     });
   }
 
+  /** Hears what the fireplace does until the function it gives back is called. */
+  watch(watcher: FireplaceWatcher): () => void {
+    this.#watchers.add(watcher);
+    return () => this.#watchers.delete(watcher);
+  }
+
+  /** All that is known of the fireplace, for a client that starts knowing nothing. */
+  summary(): FireplaceSummary {
+    const picture = this.#picture;
+    return {
+      id: this.#options.id,
+      name: this.#options.name,
+      connected: this.#isLinkUp,
+      facts: knownFacts(picture, [
+        'isOn',
+        'isFireColorOn',
+        'isFirewoodSoundOn',
+        'isChargingPumpOn',
+        'fanSpeed',
+        'waterLevel',
+        'color',
+        'brightness',
+      ]),
+    };
+  }
+
+  /** An app's command, queued behind those already waiting; `reply` is called once, however it ends. */
+  ask(message: AppCommandMessage, reply: (error?: string) => void): void {
+    // Someone chose the power since the sleep timer ran out: theirs is the last word.
+    if (choosesPower(message)) this.#isSwitchOffOwed = false;
+    this.#enqueue({ object: 'app', message, reply });
+  }
+
   async start(): Promise<void> {
     const { mqtt, port, id, username } = this.#options;
     this.#lastRecord = await this.#deps.records.read();
@@ -185,6 +243,13 @@ class Bridge {
         minutes: 0,
         dropped: leftOver,
       });
+    if (mqtt === undefined) {
+      this.#log.event('start', `bridging ${port} as "${id}"`, { port, id });
+      // No broker to claim the id on: commands are carried out from the start.
+      this.#queue.release();
+      this.#keeper.start();
+      return;
+    }
     this.#log.event('start', `bridging ${port} to ${mqtt} as "${id}"`, { port, mqtt, id });
     this.#session = await this.#deps.startMqtt(
       {
@@ -326,6 +391,7 @@ class Bridge {
     this.#log.event('port-opened', `${this.#options.port} is open`, { port: this.#options.port });
     this.#publishStates(STATEFUL_OBJECTS, { again: true });
     this.#publishLink();
+    for (const watcher of this.#watchers) watcher.linkChanged(true);
     this.#payTheSwitchOff();
   }
 
@@ -340,6 +406,7 @@ class Bridge {
     this.#log.event('port-lost', `${this.#options.port} went away; opening it again`, { port: this.#options.port });
     this.#publishLink();
     for (const command of this.#queue.clear()) this.#logCommand(command, 'not sent', 'the link is down');
+    for (const watcher of this.#watchers) watcher.linkChanged(false);
     this.#keeper.lost();
   }
 
@@ -349,7 +416,7 @@ class Bridge {
     const speed = decodeFanSpeed(bytes);
     if (speed === null || speed < 1 || speed > 4) return;
     // The answer to a fan command is its acknowledgement, logged as such; any other is the fireplace's own word.
-    if (this.#running?.object !== 'fan_speed')
+    if (!isFanSpeedCommand(this.#running))
       this.#log.event('report', `fan speed: ${speed}`, { report: 'fanSpeed', fanSpeed: speed });
     this.#take(changeOfFanSpeedReport(speed));
   }
@@ -400,16 +467,19 @@ class Bridge {
   }
 
   /** Per object only the latest waiting command is kept; light requests merge so none of their fields is lost. */
-  #enqueue(command: BridgeCommand): void {
+  #enqueue(command: BridgeJob): void {
     if (!this.#isLinkUp || !this.#link.isConnected()) return this.#logCommand(command, 'not sent', 'the link is down');
+    // Each app command has a result of its own to give: none replaces another.
+    if (command.object === 'app') return this.#queue.add(command);
     this.#queue.add(command, {
       key: command.object,
-      ...(command.object === 'flame' && { merge: mergeFlameCommands }),
+      ...(command.object === 'flame' && { merge: mergeFlameJobs }),
     });
   }
 
-  async #carryOut(command: BridgeCommand): Promise<void> {
+  async #carryOut(command: BridgeJob): Promise<void> {
     if (!this.#isLinkUp) return this.#logCommand(command, 'not sent', 'the link is down');
+    if (command.object === 'app') return this.#carryOutForApp(command);
     const mark = this.#silence.sending();
     this.#running = command;
     try {
@@ -423,6 +493,7 @@ class Bridge {
       this.#logCommand(command, 'acknowledged');
       if (command.object === 'power') this.#isSwitchOffOwed = false;
       this.#publishStates(objectsOf(outcome.changed));
+      this.#tellChanged(outcome.changed);
     } catch (error) {
       this.#logCommand(command, String(error));
       if (error instanceof LinkError && error.message === LinkErrorText.timeout) this.#silence.unanswered(mark);
@@ -431,8 +502,41 @@ class Bridge {
     }
   }
 
-  #logCommand(command: BridgeCommand, outcome: string, reason?: string): void {
-    const words = commandWords(command);
+  async #carryOutForApp(command: AppCommand): Promise<void> {
+    const mark = this.#silence.sending();
+    this.#running = command;
+    try {
+      const changed = await carryOutAppCommand(command.message, this.#link, this.#picture);
+      this.#logCommand(command, 'acknowledged');
+      if (choosesPower(command.message)) this.#isSwitchOffOwed = false;
+      // The sender hears its result first, then every client the facts.
+      command.reply();
+      this.#publishStates(objectsOf(changed));
+      this.#tellChanged(changed);
+    } catch (error) {
+      this.#logCommand(command, String(error), undefined, error instanceof Error ? error.message : String(error));
+      if (error instanceof LinkError && error.message === LinkErrorText.timeout) this.#silence.unanswered(mark);
+    } finally {
+      this.#running = null;
+    }
+  }
+
+  #tellChanged(changed: readonly FireplaceFact[]): void {
+    if (changed.length === 0) return;
+    const change = knownFacts(this.#picture, changed);
+    for (const watcher of this.#watchers) watcher.changed(change);
+  }
+
+  /** Logs how a command ended; an app's command that did not succeed is answered with `error` (default: why). */
+  #logCommand(command: BridgeJob, outcome: string, reason?: string, error?: string): void {
+    if (command.object === 'app' && outcome !== 'acknowledged')
+      command.reply(
+        error ??
+          (outcome === 'not sent' && reason === 'the link is down'
+            ? LinkErrorText.notEstablished
+            : `${outcome}, ${reason ?? ''}`),
+      );
+    const words = command.object === 'app' ? appCommandWords(command.message) : commandWords(command);
     this.#log.event('command', `${words}: ${outcome}${reason === undefined ? '' : `, ${reason}`}`, {
       object: command.object,
       command: words,
@@ -444,15 +548,41 @@ class Bridge {
   #report(event: DeviceEvent): void {
     this.#log.event('report', eventWords(event), { report: DeviceEvent[event] });
     if (event === DeviceEvent.systemOff) this.#isSwitchOffOwed = false;
+    for (const watcher of this.#watchers) watcher.reported(event);
     this.#take(changeOfReport(event));
   }
 
   #take(change: FireplaceChange): void {
-    this.#publishStates(objectsOf(this.#picture.apply(change)));
+    const changed = this.#picture.apply(change);
+    this.#publishStates(objectsOf(changed));
+    this.#tellChanged(changed);
   }
 
   #sleepTimerChanged(): void {
     this.#publishStates(['sleep_timer']);
     this.#writeRecord();
   }
+}
+
+/** The facts named, as the picture holds them; those not known yet are left out. */
+function knownFacts(picture: FireplacePicture, facts: readonly FireplaceFact[]): FireplaceChange {
+  const change: Record<string, unknown> = {};
+  for (const fact of facts) if (picture[fact] !== null) change[fact] = picture[fact];
+  return change as FireplaceChange;
+}
+
+/** Only the home's flame commands share a key; an app's command is never merged. */
+function mergeFlameJobs(waiting: BridgeJob, later: BridgeJob): BridgeJob {
+  return waiting.object === 'app' || later.object === 'app' ? later : mergeFlameCommands(waiting, later);
+}
+
+/** Whether the command sets the fan speed, from the home or from an app. */
+function isFanSpeedCommand(command: BridgeJob | null): boolean {
+  if (command?.object === 'app') return command.message.command === 'setFanSpeed';
+  return command?.object === 'fan_speed';
+}
+
+/** Whether an app's command chooses the power. */
+function choosesPower(message: AppCommandMessage): boolean {
+  return message.command === 'turnOn' || message.command === 'turnOff';
 }

@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
 import packageJson from '../../../package.json';
 import { systemPorts, type NodePorts } from '../../platform/node_serial_client';
-import { CommandLineFailure, LINK_EXIT_STATUS } from '../failures';
+import { CommandLineFailure, LINK_EXIT_STATUS, USAGE_EXIT_STATUS } from '../failures';
 import type { Printer } from '../printer';
 import { runBridge } from './bridge';
+import { defaultBridgeName, runBridgeGroup } from './bridge_group';
+import { appDirFor } from './shipped_app';
 import { BridgeLog } from './bridge_log';
 import { removeDevice } from './bridge_removal';
 import { defaultStateDir, recordFileStore } from './bridge_state_file';
@@ -13,16 +15,22 @@ import { systemPortIdentity } from './port_identity';
 import type { BridgeOptions } from './bridge_options';
 import { startMqttSession } from './mqtt_session';
 
-export const BRIDGE_HELP_TEXT = `Usage: emberlyn bridge --port PATH --mqtt URL [options]
+export const BRIDGE_HELP_TEXT = `Usage: emberlyn bridge --port PATH[=NAME]… (--mqtt URL | --http [HOST:]PORT) [options]
+       emberlyn bridge pair | tokens | revoke ID [--state-dir D]
 
 Makes the fireplace on a serial port a device of the home over MQTT, with
 Home Assistant's discovery: power, flame light, fire effect, firewood sound,
 charging pump, volume buttons, fan speed, water level, a sleep timer and the
-link's own state. Runs until Ctrl+C or SIGTERM, reopening the port and
-reconnecting to the broker by itself.
+link's own state; and with --http serves the app to every browser on the
+network, one shared state for all. Runs until Ctrl+C or SIGTERM, reopening
+the port and reconnecting to the broker by itself.
 
-  --port PATH               the fireplace's serial port, e.g. /dev/rfcomm0
+  --port PATH[=NAME]        the fireplace's serial port, e.g. /dev/rfcomm0;
+                            repeated for several fireplaces, each named so
   --mqtt URL                the broker, mqtt://HOST[:PORT] or mqtts://HOST[:PORT]
+  --http [HOST:]PORT        serve the app and its socket; on 127.0.0.1 unless
+                            a HOST is given (0.0.0.0 for every phone at home)
+  --tls-cert F, --tls-key F serve https and wss with this certificate
   --name NAME               the device's name in the home, at most 64
                             characters (default: the port's base name)
   --id ID                   the device's id in topics (emberlyn/<ID>/…) and in
@@ -41,6 +49,10 @@ reconnecting to the broker by itself.
                             a changed id clears the device published before
   --remove                  clear this device from the broker and end
   --json                    log one JSON object a line
+
+Phones: a phone pairs once with the code the log shows at start, or that
+"emberlyn bridge pair" makes; "bridge tokens" lists the phones let in and
+"bridge revoke ID" shuts one out at once, even with its page open.
 
 Sleep timer: publish minutes (0 to 480, 0 is off) to emberlyn/<id>/sleep_timer/set;
 the fireplace is switched off when they have run out. A restart of the bridge
@@ -73,31 +85,67 @@ export async function runBridgeRequest(request: BridgeOptions, io: BridgeCommand
     }
   }
   const identity = io.identity ?? systemPortIdentity;
-  const id = request.id ?? (await defaultDeviceId(request.port, identity));
-  const owner = { host: identity.hostName, port: request.port };
-  const records = recordFileStore(request.stateDir ?? defaultStateDir(), owner.host, owner.port);
-  const clientId = `emberlyn_${id}_${createHash('sha256').update(`${owner.host}\0${owner.port}`).digest('hex').slice(0, 8)}`;
+  const stateDir = request.stateDir ?? defaultStateDir();
   const log = new BridgeLog(io.printer);
-  if (request.remove) {
+  const members = await Promise.all(
+    request.fireplaces.map(async (fireplace) => {
+      const id = fireplace.id ?? (await defaultDeviceId(fireplace.port, identity));
+      const owner = { host: identity.hostName, port: fireplace.port };
+      const records = recordFileStore(stateDir, owner.host, owner.port);
+      const clientId = `emberlyn_${id}_${createHash('sha256').update(`${owner.host}\0${owner.port}`).digest('hex').slice(0, 8)}`;
+      return { fireplace, id, owner, records, clientId };
+    }),
+  );
+  const ids = new Set(members.map((member) => member.id));
+  if (ids.size < members.length) {
+    io.printer.failure(
+      new CommandLineFailure(
+        'usage',
+        'two fireplaces have the same id: name each as --port PATH=NAME',
+        USAGE_EXIT_STATUS,
+      ),
+    );
+    return USAGE_EXIT_STATUS;
+  }
+  const first = members[0]!;
+  if (request.remove && request.mqtt !== undefined) {
+    const { id, records, clientId } = first;
     const session = { protocolVersion: request.protocolVersion, username: request.username, password };
     return removeDevice(
       { mqtt: request.mqtt, clientId, session, id, discoveryPrefix: request.discoveryPrefix },
       { startMqtt: startMqttSession, log, records },
     );
   }
-  return runBridge(
-    { ...request, id },
-    {
-      ports: await (io.ports ?? systemPorts)(),
-      startMqtt: startMqttSession,
-      log,
-      stop: io.untilStopped(),
-      password,
-      softwareVersion: packageJson.version,
-      owner,
-      records,
-      clientId,
-    },
+  const ports = await (io.ports ?? systemPorts)();
+  const stop = io.untilStopped();
+  const dependenciesOf = (member: (typeof members)[number]) => ({
+    ports,
+    startMqtt: startMqttSession,
+    log,
+    stop,
+    password,
+    softwareVersion: packageJson.version,
+    owner: member.owner,
+    records: member.records,
+    clientId: member.clientId,
+  });
+  if (request.http === undefined && members.length === 1)
+    return runBridge({ ...request, id: first.id }, dependenciesOf(first));
+  return runBridgeGroup(
+    members.map((member) => ({
+      options: { ...request, port: member.fireplace.port, name: member.fireplace.name, id: member.id },
+      deps: dependenciesOf(member),
+    })),
+    request.http === undefined
+      ? undefined
+      : {
+          http: request.http,
+          tls: request.tls,
+          stateDir,
+          appDir: await appDirFor(stateDir).catch(() => null),
+          bridgeName: defaultBridgeName(),
+        },
+    { log, stop },
   );
 }
 

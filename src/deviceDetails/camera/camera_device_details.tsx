@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { blueOf, cssColor, greenOf, hex, opaqueColor, redOf, type Color } from '../../common/color';
-import { Connection } from '../../connection/connection';
+import { ChosenLink } from '../../bridge_client/chosen_link';
 import { browserCamera, type CameraController } from '../../platform/camera';
 import type { MediaProblem } from '../../platform/media_problem';
 import { largeBoldText } from '../../style/large_text';
@@ -24,7 +24,7 @@ export function CameraDeviceDetails() {
     () =>
       new _CameraDeviceDetailsState({
         camera: browserCamera,
-        sendColor: (color) => Connection.instance.setColor(color),
+        sendColor: (color) => ChosenLink.instance.setColor(color),
       }),
   );
   const texts = useTranslations();

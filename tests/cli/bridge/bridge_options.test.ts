@@ -22,6 +22,9 @@ describe('the bridge command line', () => {
       passwordFile: undefined,
       protocolVersion: 4,
       json: false,
+      fireplaces: [{ port: '/dev/rfcomm0', name: 'rfcomm0', id: undefined }],
+      http: undefined,
+      tls: undefined,
     });
   });
 
@@ -76,8 +79,52 @@ describe('the bridge command line', () => {
     [[...needed, '--name', 'x'.repeat(65)], /--name takes at most 64 characters/],
     [[...needed, '--id', 'Den/1'], /--id takes lower case letters/],
     [[...needed, 'extra'], /takes no value/],
+    [['--port', 'p', '--http', 'host:'], /--http takes \[HOST:\]PORT/],
+    [['--port', 'p', '--http', '70000'], /--http takes \[HOST:\]PORT/],
+    [['--port', 'p', '--http', '8080', '--tls-cert', 'c'], /go together/],
+    [['--port', 'p', '--mqtt', 'mqtt://h', '--tls-cert', 'c', '--tls-key', 'k'], /need --http/],
+    [['--port', 'p', '--http', '8080', '--remove'], /--remove needs --mqtt/],
+    [['--port', 'a', '--port', 'b', '--http', '8080', '--name', 'x'], /name each as --port PATH=NAME/],
+    [['--port', 'a', '--port', 'a=Den', '--http', '8080'], /each --port names another/],
+    [['bridge', 'revoke'].slice(1), /takes one token id/],
+    [['tokens', '--http', '8080'], /"bridge tokens" does not take --http/],
   ])('%j is refused: %s', (args, message) => {
     expect(() => parseBridgeArgs(args)).toThrow(message);
+  });
+
+  it('takes --http alone, on loopback unless a host is given, and several fireplaces by PATH=NAME', () => {
+    expect(parseBridgeArgs(['--port', 'p', '--http', '8080'])).toMatchObject({
+      mqtt: undefined,
+      http: { host: '127.0.0.1', port: 8080 },
+    });
+    expect(
+      parseBridgeArgs(['--port', 'p', '--http', '0.0.0.0:8443', '--tls-cert', 'c', '--tls-key', 'k']),
+    ).toMatchObject({ http: { host: '0.0.0.0', port: 8443 }, tls: { cert: 'c', key: 'k' } });
+    expect(parseBridgeArgs(['--port', 'p', '--http', '[::1]:80'])).toMatchObject({ http: { host: '::1', port: 80 } });
+    expect(parseBridgeArgs(['--port', '/dev/rfcomm0=Den', '--http', '80'])).toMatchObject({
+      port: '/dev/rfcomm0',
+      name: 'Den',
+      id: 'den',
+      fireplaces: [{ port: '/dev/rfcomm0', name: 'Den', id: 'den' }],
+    });
+    expect(
+      parseBridgeArgs(['--port', '/dev/rfcomm0=Living room', '--port', '/dev/rfcomm1', ...needed.slice(2)]),
+    ).toMatchObject({
+      port: '/dev/rfcomm0',
+      name: 'Living room',
+      id: 'living_room',
+      fireplaces: [
+        { port: '/dev/rfcomm0', name: 'Living room', id: 'living_room' },
+        { port: '/dev/rfcomm1', name: 'rfcomm1', id: undefined },
+      ],
+    });
+    expect(parseCommandLine(['bridge', 'revoke', 'ab12cd34', '--state-dir', '/s'])).toEqual({
+      kind: 'bridgeAccess',
+      action: 'revoke',
+      tokenId: 'ab12cd34',
+      stateDir: '/s',
+      json: false,
+    });
   });
 
   it('never repeats a password it refuses', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLAIM_WAIT_MS, COMMAND_WAIT_LIMIT_MS } from '../../../src/cli/bridge/bridge';
+import { LinkErrorText } from '../../../src/connection/connection';
 import { BridgeLog } from '../../../src/cli/bridge/bridge_log';
 import { Printer } from '../../../src/cli/printer';
 import { setUp } from './fake_bridge_rig';
@@ -296,6 +297,25 @@ describe('the bridge a heater can be trusted with, over fakes on a fake clock', 
       },
     );
 
+    it('owes no switch-off once an app chose the power meanwhile, as when the home does', async () => {
+      const { device, session, stop, startConnected } = setUp();
+      const bridge = await startConnected();
+      session.deliver(`${base}/sleep_timer/set`, '15');
+      await vi.advanceTimersByTimeAsync(10 * MINUTE_MS);
+      device.isUnreachable = true;
+      device.lose();
+      await vi.advanceTimersByTimeAsync(5 * MINUTE_MS);
+      const replies: (string | undefined)[] = [];
+      bridge.ask({ type: 'command', id: 1, fireplace: 'den', command: 'turnOn' }, (error) => replies.push(error));
+      expect(replies).toEqual([LinkErrorText.notEstablished]);
+      device.isUnreachable = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+      // The app's choice is the last word: the reopened link gets no switch-off.
+      expect(device.writtenText()).toBe('');
+      await bridge.stop({ isRefused: false });
+      stop();
+    });
+
     it('is dropped, with a log line, when the bridge starts again', async () => {
       const record = { id: 'den', discoveryPrefix: 'homeassistant', sleepTimerMinutes: 40 };
       const { device, stop, runConnected, latest, lines } = setUp({ record });
@@ -307,6 +327,30 @@ describe('the bridge a heater can be trusted with, over fakes on a fake clock', 
       stop();
       await done;
     });
+  });
+
+  it("logs the answer to an app's fan command as its acknowledgement, not as the fireplace's report", async () => {
+    const { device, lines, stop, startConnected } = setUp();
+    const bridge = await startConnected();
+    const replies: (string | undefined)[] = [];
+    bridge.ask({ type: 'command', id: 2, fireplace: 'den', command: 'setFanSpeed', speed: 3 }, (error) =>
+      replies.push(error),
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(device.writtenText()).toBe('**fan3\r\n');
+    device.send('fan speed=3\r\n');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(replies).toEqual([undefined]);
+    expect(commands(lines)).toContainEqual(
+      expect.objectContaining({ command: 'app setFanSpeed 3', outcome: 'acknowledged' }),
+    );
+    expect(lines.filter((line) => line.event === 'report')).toEqual([]);
+    // The fireplace's own word, later, is a report.
+    device.send('fan speed=2\r\n');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lines).toContainEqual(expect.objectContaining({ event: 'report', fanSpeed: 2 }));
+    await bridge.stop({ isRefused: false });
+    stop();
   });
 
   it('follows the fireplace: its fan speed line and the colour its report carries', async () => {

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import { CLAIM_WAIT_MS, runBridge } from '../../../src/cli/bridge/bridge';
+import { globalTimers } from '../../../src/common/timers';
+import { Bridge, CLAIM_WAIT_MS, runBridge, type BridgeDependencies } from '../../../src/cli/bridge/bridge';
 import { BridgeLog } from '../../../src/cli/bridge/bridge_log';
 import { bridgeOptionsFrom } from '../../../src/cli/bridge/bridge_options';
 import type { BridgeRecord } from '../../../src/cli/bridge/bridge_state_file';
@@ -87,30 +88,28 @@ export function setUp({ record = null, options = [], text = false }: RigOptions 
     new Map([['port', PORT], ['mqtt', 'mqtt://127.0.0.1:1883'], ['name', 'den'], ...options]),
   );
   const records = { kept: record };
-  const run = () =>
-    runBridge(
-      { ...request, id: request.id! },
-      {
-        owner: { host: 'den-pc', port: PORT },
-        clientId: 'emberlyn_den_test',
-        records: {
-          read: () => Promise.resolve(records.kept),
-          write: (record) => {
-            records.kept = record;
-            return Promise.resolve();
-          },
-        },
-        ports,
-        startMqtt: (_options, events) => {
-          session.events = events;
-          return Promise.resolve(session);
-        },
-        log,
-        stop: stopped,
-        password: undefined,
-        softwareVersion: '0.1.0',
+  const running = { ...request, id: request.id! };
+  const deps = (): BridgeDependencies => ({
+    owner: { host: 'den-pc', port: PORT },
+    clientId: 'emberlyn_den_test',
+    records: {
+      read: () => Promise.resolve(records.kept),
+      write: (record) => {
+        records.kept = record;
+        return Promise.resolve();
       },
-    );
+    },
+    ports,
+    startMqtt: (_options, events) => {
+      session.events = events;
+      return Promise.resolve(session);
+    },
+    log,
+    stop: stopped,
+    password: undefined,
+    softwareVersion: '0.1.0',
+  });
+  const run = () => runBridge(running, deps());
   /** Starts the bridge with the broker and the port up. */
   const runConnected = async () => {
     const done = run();
@@ -119,7 +118,15 @@ export function setUp({ record = null, options = [], text = false }: RigOptions 
     await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS);
     return { done };
   };
+  /** The bridge itself, started with the broker and the port up, for what an app's socket asks of it. */
+  const startConnected = async () => {
+    const bridge = new Bridge(running, deps(), globalTimers);
+    await bridge.start();
+    session.connect();
+    await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS);
+    return bridge;
+  };
   /** The latest payload published on a topic. */
   const latest = (topic: string) => session.published.findLast((message) => message.topic === topic)?.payload;
-  return { device, session, lines, textLines, errors, stop, run, runConnected, records, latest };
+  return { device, session, lines, textLines, errors, stop, run, runConnected, startConnected, records, latest };
 }
