@@ -61,6 +61,7 @@ const MAY_IMPORT = {
   bridge_client: ['common', 'connection', 'fireplace', 'platform'],
   simulator: ['common', 'connection', 'platform', 'style', 'translates', 'widgets'],
   app_shell: ['common', 'platform', 'style', 'translates', 'widgets'],
+  scan_device: ['app_shell', 'bridge_client', 'common', 'fireplace', 'platform', 'style', 'translates', 'widgets'],
   deviceDetails: [
     'app_shell',
     'bridge_client',
@@ -85,9 +86,6 @@ const ROOT_MODULES = [
   'create_serial_port_client',
   'splash_screen',
   'scan_device',
-  'bridge_rows',
-  'bridge_rows_state',
-  'bridge_pairing_step',
 ];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,12 +1,12 @@
-import { StateObject, type FrameScheduler } from './common/state_object';
-import { logUnhandledError } from './common/unhandled_error_log';
-import type { BridgeLink } from './bridge_client/bridge_link';
-import { findBridge, type BridgePass } from './bridge_client/bridge_pass';
-import { bridgeAddressOf, type ChosenLink } from './bridge_client/chosen_link';
-import type { FireplaceSummary } from './fireplace/bridge_messages';
-import type { HttpJson } from './platform/http_json';
-import type { Unsubscribe } from './platform/serial_port_client';
-import type { ScanDeviceLink } from './app_shell/scan_device_state';
+import { StateObject, type FrameScheduler } from '../common/state_object';
+import { logUnhandledError } from '../common/unhandled_error_log';
+import type { BridgeLink } from '../bridge_client/bridge_link';
+import { findBridge, type BridgePass } from '../bridge_client/bridge_pass';
+import { bridgeAddressOf, type ChosenLink } from '../bridge_client/chosen_link';
+import type { FireplaceSummary } from '../fireplace/bridge_messages';
+import type { HttpJson } from '../platform/http_json';
+import type { Unsubscribe } from '../platform/serial_port_client';
+import type { ScanDeviceLink } from '../app_shell/scan_device_state';
 
 /** The device screen's link: serial ports as before, and a bridge's fireplaces by their addresses. */
 export function scanDeviceLinkOf(chosen: ChosenLink): ScanDeviceLink {

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
-import { NamedColors, cssColor } from './common/color';
+import { NamedColors, cssColor } from '../common/color';
 import { withBridge, type _BridgeRowsState, type PairingTrouble } from './bridge_rows_state';
-import type { Translations } from './translates/translations';
+import type { Translations } from '../translates/translations';
 
 const RED = cssColor(NamedColors.red);
 

@@ -1,12 +1,12 @@
 import { Suspense } from 'react';
 import { IconButton, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { LinkOffIcon } from './widgets/icons';
-import { NamedColors, cssColor } from './common/color';
-import { useStateObject } from './common/use_state_object';
+import { LinkOffIcon } from '../widgets/icons';
+import { NamedColors, cssColor } from '../common/color';
+import { useStateObject } from '../common/use_state_object';
 import { withBridge, type _BridgeRowsState } from './bridge_rows_state';
-import { lazyPart } from './app_shell/lazy_part';
-import type { FireplaceSummary } from './fireplace/bridge_messages';
-import type { Translations } from './translates/translations';
+import { lazyPart } from '../app_shell/lazy_part';
+import type { FireplaceSummary } from '../fireplace/bridge_messages';
+import type { Translations } from '../translates/translations';
 
 const RED = cssColor(NamedColors.red);
 const BLACK = cssColor(NamedColors.black);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _BridgeRowsState } from '../src/bridge_rows_state';
-import { BridgeLink } from '../src/bridge_client/bridge_link';
-import { BRIDGE_TOKEN_KEY, BridgePass } from '../src/bridge_client/bridge_pass';
-import type { JsonAnswer } from '../src/platform/http_json';
-import { FakeHttpJson } from '../src/platform/testing/fake_http_json';
-import { FakeSocketOpener } from '../src/platform/testing/fake_web_socket';
-import { InMemoryLocalStore } from '../src/platform/testing/in_memory_local_store';
+import { _BridgeRowsState } from '../../src/scan_device/bridge_rows_state';
+import { BridgeLink } from '../../src/bridge_client/bridge_link';
+import { BRIDGE_TOKEN_KEY, BridgePass } from '../../src/bridge_client/bridge_pass';
+import type { JsonAnswer } from '../../src/platform/http_json';
+import { FakeHttpJson } from '../../src/platform/testing/fake_http_json';
+import { FakeSocketOpener } from '../../src/platform/testing/fake_web_socket';
+import { InMemoryLocalStore } from '../../src/platform/testing/in_memory_local_store';
 
 beforeEach(() => {
   vi.useFakeTimers();
