@@ -15,25 +15,13 @@ import {
   whyNoTtyPair,
   type CliProcess,
   type TtyPair,
+  hexOf,
+  linesIn,
+  waitForLinesIn,
 } from './tty_pair';
 
 const whyNot = whyNoTtyPair() ?? whyNoMosquitto();
 if (whyNot !== null) console.warn(`\n${whyNot}\n`);
-
-const hexOf = (line: string) =>
-  Array.from(line, (char) => char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join(' ');
-
-const linesIn = (fireplace: CliProcess, since: number) =>
-  fireplace
-    .records()
-    .slice(since)
-    .filter((record) => record.direction === 'in')
-    .map((record) => record.bytes);
-
-async function waitForLinesIn(fireplace: CliProcess, since: number, count: number): Promise<unknown[]> {
-  await fireplace.waitForRecord(() => linesIn(fireplace, since).length >= count);
-  return linesIn(fireplace, since);
-}
 
 async function startFireplace(pair: TtyPair): Promise<CliProcess> {
   const fireplace = startCli(['fireplace', '--port', pair.fireplaceEnd, '--json', '--input'], FIXTURE_LIMIT_MS);

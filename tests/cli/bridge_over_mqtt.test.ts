@@ -13,6 +13,9 @@ import {
   whyNoTtyPair,
   type CliProcess,
   type TtyPair,
+  hexOf,
+  linesIn,
+  waitForLinesIn,
 } from './tty_pair';
 
 const whyNot = whyNoTtyPair() ?? whyNoMosquitto();
@@ -33,9 +36,6 @@ const CONFIG_TOPICS = [
   'number/living_room/sleep_timer',
   'binary_sensor/living_room/link',
 ].map((path) => `homeassistant/${path}/config`);
-
-const hexOf = (line: string) =>
-  Array.from(line, (char) => char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 /** A fireplace, a pair and a bridge between the pair and the broker. */
 interface Rig {
@@ -63,19 +63,6 @@ function stopRig(rig: Rig): void {
   rig.bridge.child.kill('SIGKILL');
   rig.fireplace.child.kill('SIGKILL');
   rig.pair.close();
-}
-
-/** The hex of each line the fireplace received from record `since` on. */
-const linesIn = (fireplace: CliProcess, since: number) =>
-  fireplace
-    .records()
-    .slice(since)
-    .filter((record) => record.direction === 'in')
-    .map((record) => record.bytes);
-
-async function waitForLinesIn(fireplace: CliProcess, since: number, count: number): Promise<unknown[]> {
-  await fireplace.waitForRecord(() => linesIn(fireplace, since).length >= count);
-  return linesIn(fireplace, since);
 }
 
 /**

@@ -16,14 +16,11 @@ import {
   type CliProcess,
   type StartOptions,
   type TtyPair,
+  hexOf,
 } from './tty_pair';
 
 const noTtyPair = whyNoTtyPair();
 if (noTtyPair !== null) console.warn(`\n${noTtyPair}\n`);
-
-/** The hex of a line's bytes, as the fireplace prints what it received. */
-const hexOf = (line: string) =>
-  Array.from(line, (char) => char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 /** Starts the simulated fireplace on the pair's fireplace end and waits until it answers. */
 async function fireplaceOn(pair: TtyPair, ...knobs: string[]): Promise<CliProcess> {

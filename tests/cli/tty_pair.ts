@@ -225,3 +225,21 @@ export async function startFireplace(pair: TtyPair, ...knobs: string[]): Promise
   await fireplace.waitForStderr('answers on');
   return fireplace;
 }
+
+/** A line as the fireplace's JSON log shows it: the hex of each byte. */
+export const hexOf = (line: string) =>
+  Array.from(line, (char) => char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** The hex of each line the fireplace received from record `since` on. */
+export const linesIn = (fireplace: CliProcess, since: number) =>
+  fireplace
+    .records()
+    .slice(since)
+    .filter((record) => record.direction === 'in')
+    .map((record) => record.bytes);
+
+/** Waits until the fireplace has received `count` lines from record `since` on, and gives them. */
+export async function waitForLinesIn(fireplace: CliProcess, since: number, count: number): Promise<unknown[]> {
+  await fireplace.waitForRecord(() => linesIn(fireplace, since).length >= count);
+  return linesIn(fireplace, since);
+}
