@@ -127,6 +127,8 @@ export class Bridge {
   /** Nothing is published or carried out before the id is this bridge's. */
   readonly #claim: IdClaim;
   #lastRecord: BridgeRecord | null = null;
+  /** The latest write of the record: a stop waits for it, or a rename right after a start would orphan a device. */
+  #recordWritten: Promise<void> = Promise.resolve();
   #lastBrokerError = '';
   /**
    * Home Assistant may still show the last run's "online": commands that come
@@ -295,7 +297,7 @@ export class Bridge {
           this.#publish(this.#topics.bridge, NOT_AVAILABLE),
         ]);
     }
-    await Promise.all([this.#link.disconnect().catch(() => {}), session?.end().catch(() => {})]);
+    await Promise.all([this.#link.disconnect().catch(() => {}), session?.end().catch(() => {}), this.#recordWritten]);
   }
 
   async #brokerConnected(): Promise<void> {
@@ -342,7 +344,7 @@ export class Bridge {
       discoveryPrefix: this.#options.discoveryPrefix,
       sleepTimerMinutes: this.#sleepTimer.minutesLeft,
     };
-    this.#deps.records.write(record).catch((error: unknown) =>
+    this.#recordWritten = this.#deps.records.write(record).catch((error: unknown) =>
       this.#log.event('state-file-error', `cannot keep the bridge's record: ${String(error)}`, {
         error: String(error),
       }),
